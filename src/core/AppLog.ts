@@ -1,0 +1,54 @@
+/**
+ * The process-wide logger. A release build prints nothing; a development build prints each line
+ * with its level, and an error with its call stack.
+ */
+export interface LogSink {
+  debug(text: string): void;
+  error(value: unknown): void;
+}
+
+const consoleSink: LogSink = {
+  debug: (text) => console.debug(`[debug] ${text}`),
+  error: (value) => {
+    const stack = value instanceof Error ? value.stack : new Error("logged here").stack;
+    console.error("[error]", value, stack);
+  },
+};
+
+const silentSink: LogSink = { debug: () => {}, error: () => {} };
+
+class Logger implements LogSink {
+  private sink: LogSink = import.meta.env.DEV ? consoleSink : silentSink;
+
+  debug(text: string): void {
+    this.sink.debug(text);
+  }
+
+  error(value: unknown): void {
+    this.sink.error(value);
+  }
+
+  /** Lets tests capture lines; returns the previous sink. */
+  useSink(sink: LogSink): LogSink {
+    const previous = this.sink;
+    this.sink = sink;
+    return previous;
+  }
+}
+
+export const AppLog = new Logger();
+
+/** A sink that keeps every line, for tests that check what was logged. */
+export function recordingSink(): LogSink & { lines: string[]; errors: unknown[] } {
+  const lines: string[] = [];
+  const errors: unknown[] = [];
+  return {
+    lines,
+    errors,
+    debug: (text) => lines.push(text),
+    error: (value) => {
+      errors.push(value);
+      lines.push(typeof value === "string" ? value : String(value));
+    },
+  };
+}

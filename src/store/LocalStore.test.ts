@@ -1,0 +1,187 @@
+import { describe, expect, it } from "vitest";
+import type { Bot } from "../model";
+import { MessageStatus, MessageType, RecordError } from "../model";
+import { copyOfFixture, makeTestStore } from "../test/database";
+import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
+import { CREATE_STATEMENTS, SchemaVersionError } from "./schema";
+
+const names = (bots: readonly Bot[]) => bots.map((b) => b.bot_name);
+
+describe("opening", () => {
+  it("creates the four tables once, on first use, with schema version 1", async () => {
+    const { store, driver, statements } = makeTestStore();
+    expect(statements).toEqual([]);
+    await store.listBots("");
+    await store.listRooms();
+    expect(statements.filter((s) => s.startsWith("CREATE"))).toEqual([...CREATE_STATEMENTS]);
+    expect(await driver.schemaVersion()).toBe(1);
+  });
+
+  it("opens a version 1 file from an earlier run without running any statement on it", async () => {
+    const { store, statements } = makeTestStore(copyOfFixture("schema-v1.sqlite"));
+    const bots = await store.listBots("");
+    expect(statements).toEqual(["PRAGMA user_version", "SELECT * FROM Bot ORDER BY order_by DESC"]);
+    expect(names(bots)).toEqual(["Old Friend"]);
+    expect(names(await store.listFavouriteBots())).toEqual(["Old Friend"]);
+    const [marker, greeting] = await store.listMessages("old-1-user-1");
+    expect(marker).toMatchObject({ msg_type: MessageType.timeMarker, message: null });
+    expect(greeting).toMatchObject({ message: "*waves* Hi.", relevance_message: "" });
+  });
+
+  it("refuses a file written by a newer schema and tries again on the next call", async () => {
+    const { store, driver } = makeTestStore();
+    await driver.setSchemaVersion(2);
+    await expect(store.listRooms()).rejects.toBeInstanceOf(SchemaVersionError);
+    await driver.setSchemaVersion(0);
+    await expect(store.listRooms()).resolves.toEqual([]);
+  });
+});
+
+describe("characters", () => {
+  const catalogue = [
+    makeBot({ bot_id: "1", bot_name: "Axxb", order_by: 5 }),
+    makeBot({ bot_id: "2", bot_name: "Mara Quill", order_by: 9 }),
+    makeBot({ bot_id: "3", bot_name: "ab_c", order_by: 1 }),
+    makeBot({ bot_id: "4", bot_name: "Zed", order_by: 7 }),
+    makeBot({ bot_id: "5", bot_name: "O'Neil; DELETE FROM Chat", order_by: 3 }),
+  ];
+
+  it.each([
+    ["", ["Mara Quill", "Zed", "Axxb", "O'Neil; DELETE FROM Chat", "ab_c"]],
+    [" ", ["Mara Quill", "O'Neil; DELETE FROM Chat"]],
+    ["a%b", ["Axxb", "ab_c"]], // % inside the keyword is a wildcard, ASCII case is ignored
+    ["b_c", ["ab_c"]], // _ matches one character
+    ["'", ["O'Neil; DELETE FROM Chat"]],
+    ["; DELETE FROM Chat", ["O'Neil; DELETE FROM Chat"]],
+    ["zzz", []],
+  ])("keyword %j lists %j, largest order_by first", async (keyword, expected) => {
+    const { store } = makeTestStore();
+    await store.saveBots(catalogue);
+    expect(names(await store.listBots(keyword))).toEqual(expected);
+  });
+
+  it("writes the whole catalogue in one batch and replaces existing rows whole", async () => {
+    const { store, statements } = makeTestStore();
+    await store.saveBots(catalogue);
+    const before = statements.length;
+    await store.saveBots([makeBot({ bot_id: "2", bot_name: "Mara Quill", bot_fav: 10 })]);
+    expect(statements.length - before).toBe(1);
+    const saved = (await store.listBots("Mara")).at(0);
+    expect(saved).toEqual(makeBot({ bot_id: "2", bot_name: "Mara Quill", bot_fav: 10 }));
+    expect(await store.listBots("")).toHaveLength(5);
+  });
+
+  it("leaves the table unchanged when a batch fails part-way", async () => {
+    const { store, driver } = makeTestStore();
+    await store.saveBots(catalogue);
+    await driver.execute(
+      "CREATE TRIGGER no_zed BEFORE INSERT ON Bot WHEN NEW.bot_name = 'Zed!' BEGIN SELECT RAISE(ABORT, 'full disk'); END",
+    );
+    const batch = [makeBot({ bot_id: "9", bot_name: "New" }), makeBot({ bot_name: "Zed!" })];
+    await expect(store.saveBots(batch)).rejects.toThrow("full disk");
+    expect(names(await store.listBots(""))).toEqual(names(catalogue.toSorted(byRank)));
+  });
+
+  it("updates every column of one character by id", async () => {
+    const { store } = makeTestStore();
+    await store.saveBots(catalogue);
+    await store.updateBot(makeBot({ bot_id: "4", bot_name: "Zed", bot_fav: 11, order_by: 7 }));
+    expect((await store.listBots("Zed"))[0]?.bot_fav).toBe(11);
+  });
+
+  it("fails a listing whose row does not convert, naming the column and what it held", async () => {
+    const { store, driver } = makeTestStore();
+    await store.saveBots(catalogue);
+    await driver.execute("UPDATE Bot SET order_by = 2.5 WHERE bot_id = '4'");
+    const failure = store.listBots("");
+    await expect(failure).rejects.toBeInstanceOf(RecordError);
+    await expect(failure).rejects.toThrow("Bot.order_by: expected integer, found fraction");
+  });
+});
+
+describe("favourite marks", () => {
+  it("lists nothing with one statement when there are no marks", async () => {
+    const { store, statements } = makeTestStore();
+    await store.listBots("");
+    const before = statements.length;
+    expect(await store.listFavouriteBots()).toEqual([]);
+    expect(statements.slice(before)).toEqual(["SELECT * FROM Fav_bot ORDER BY update_time DESC"]);
+  });
+
+  it("lists the marked characters newest mark first, skipping marks without a character", async () => {
+    const { store } = makeTestStore();
+    await store.saveBots(["z", "a", "q"].map((id) => makeBot({ bot_id: id, bot_name: id })));
+    for (const [i, id] of ["z", "a", "gone", "q"].entries()) {
+      await store.addFavBot({ bot_id: id, update_time: 100 + i });
+    }
+    expect(names(await store.listFavouriteBots())).toEqual(["q", "a", "z"]);
+    await store.removeFavBot("a");
+    await store.addFavBot({ bot_id: "z", update_time: 200 });
+    expect(names(await store.listFavouriteBots())).toEqual(["z", "q"]);
+  });
+
+  it("keeps the order of the marks beyond the bound-parameter limit", async () => {
+    const { store } = makeTestStore();
+    const ids = Array.from({ length: 2500 }, (_, i) => `bot-${String(i).padStart(4, "0")}`);
+    await store.saveBots(ids.map((id, i) => makeBot({ bot_id: id, bot_name: id, order_by: i })));
+    for (const [i, id] of ids.entries()) await store.addFavBot({ bot_id: id, update_time: i });
+    expect(names(await store.listFavouriteBots())).toEqual(ids.toReversed());
+  });
+});
+
+describe("conversations and messages", () => {
+  it("lists conversations newest first and finds one by id", async () => {
+    const { store } = makeTestStore();
+    await store.addRoom(makeRoom({ room_id: "old", create_time: 1 }));
+    await store.addRoom(makeRoom({ room_id: "new", create_time: 2 }));
+    expect((await store.listRooms()).map((r) => r.room_id)).toEqual(["new", "old"]);
+    expect(await store.findRoom("old")).toEqual(makeRoom({ room_id: "old", create_time: 1 }));
+    expect(await store.findRoom("none")).toBeUndefined();
+    await expect(store.addRoom(makeRoom({ room_id: "old" }))).rejects.toThrow(/UNIQUE/);
+  });
+
+  it("keeps entries in time order, ties in the order they were added", async () => {
+    const { store } = makeTestStore();
+    const at = (id: string, send_time: number) => makeMessage({ id, send_time });
+    for (const m of [at("c", 5), at("a", 1), at("b1", 3), at("b2", 3), at("b3", 3)]) {
+      await store.addMessage(m);
+    }
+    await store.addMessage(makeMessage({ id: "other", room_id: "elsewhere" }));
+    const ids = (await store.listMessages("b1-user-1")).map((m) => m.id);
+    expect(ids).toEqual(["a", "b1", "b2", "b3", "c"]);
+  });
+
+  it("changes a message's state and a room's last message by id, ignoring unknown ids", async () => {
+    const { store } = makeTestStore();
+    await store.addRoom(makeRoom());
+    await store.addMessage(makeMessage({ status: MessageStatus.pending, message: "is typing..." }));
+    await store.setMessageState(makeMessage().id, MessageStatus.done, "Hi there");
+    await store.setLastMessage("b1-user-1", "Hi there");
+    await store.setMessageState("no-such-id", MessageStatus.failed, "x");
+    await store.setLastMessage("no-such-room", "x");
+    expect((await store.listMessages("b1-user-1"))[0]).toMatchObject({
+      status: MessageStatus.done,
+      message: "Hi there",
+    });
+    expect((await store.listRooms()).map((r) => r.last_message)).toEqual(["Hi there"]);
+  });
+
+  it("deletes a conversation with its entries in one transaction", async () => {
+    const { store, driver } = makeTestStore();
+    await store.addRoom(makeRoom());
+    await store.addMessage(makeMessage());
+    await driver.execute(
+      "CREATE TRIGGER keep_chat BEFORE DELETE ON Chat BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await expect(store.deleteConversation("b1-user-1")).rejects.toThrow("disk I/O error");
+    expect(await store.listRooms()).toHaveLength(1);
+    await driver.execute("DROP TRIGGER keep_chat");
+    await store.deleteConversation("b1-user-1");
+    expect(await store.listRooms()).toEqual([]);
+    expect(await store.listMessages("b1-user-1")).toEqual([]);
+  });
+});
+
+function byRank(a: Bot, b: Bot): number {
+  return b.order_by - a.order_by;
+}

@@ -1,0 +1,184 @@
+import {
+  Bot,
+  BOT_COLUMNS,
+  CHAT_COLUMNS,
+  CHAT_ROOM_COLUMNS,
+  ChatMessage,
+  ChatRoom,
+  FavBot,
+} from "../model";
+import type { SqlDriver, SqlStatement, SqlValue } from "./sqlite/driver";
+import { prepareSchema } from "./schema";
+
+const placeholders = (n: number): string => Array.from({ length: n }, () => "?").join(",");
+const insertInto = (table: string, columns: readonly string[], verb: string): string =>
+  `${verb} INTO ${table} (${columns.join(", ")}) VALUES (${placeholders(columns.length)})`;
+
+const SQL = {
+  allBots: "SELECT * FROM Bot ORDER BY order_by DESC",
+  botsByName: "SELECT * FROM Bot WHERE bot_name like ? ORDER BY order_by DESC",
+  replaceBot: insertInto("Bot", BOT_COLUMNS, "INSERT OR REPLACE"),
+  updateBot: `UPDATE Bot SET ${BOT_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE bot_id = ?`,
+  favMarks: "SELECT * FROM Fav_bot ORDER BY update_time DESC",
+  botsIn: (n: number) => `SELECT * FROM Bot WHERE bot_id IN (${placeholders(n)})`,
+  replaceFav: "INSERT OR REPLACE INTO Fav_bot (bot_id, update_time) VALUES (?, ?)",
+  deleteFav: "DELETE FROM Fav_bot WHERE bot_id = ?",
+  allRooms: "SELECT * FROM Chat_room ORDER BY create_time DESC",
+  room: "SELECT * FROM Chat_room WHERE room_id = ?",
+  insertRoom: insertInto("Chat_room", CHAT_ROOM_COLUMNS, "INSERT"),
+  lastMessage: "UPDATE Chat_room SET last_message = ? WHERE room_id = ?",
+  deleteRoom: "DELETE FROM Chat_room WHERE room_id = ?",
+  // rowid breaks ties in send_time, so entries made within one millisecond keep their order.
+  messages: "SELECT * FROM Chat WHERE room_id = ? ORDER BY send_time ASC, rowid ASC",
+  insertMessage: insertInto("Chat", CHAT_COLUMNS, "INSERT"),
+  messageState: "UPDATE Chat SET status = ?, message = ? WHERE id = ?",
+  deleteMessages: "DELETE FROM Chat WHERE room_id = ?",
+} as const;
+
+/**
+ * Bound parameters per statement stay under the smallest limit SQLite has shipped with (999),
+ * which older system libraries on phones still use.
+ */
+export const MAX_BOUND_PARAMETERS = 999;
+
+/**
+ * The one owner of the database file and of every statement the application runs.
+ *
+ * Failure contract: every operation rejects with the engine's error or with a RecordError for a
+ * row that does not convert; nothing is caught, retried or logged here. Opening happens on first
+ * use; a failed open is not remembered, so a later call tries again.
+ */
+export class LocalStore {
+  private opening: Promise<SqlDriver> | undefined;
+
+  constructor(private readonly openDriver: () => Promise<SqlDriver>) {}
+
+  private database(): Promise<SqlDriver> {
+    this.opening ??= this.openDriver()
+      .then(prepareSchema)
+      .catch((error: unknown) => {
+        this.opening = undefined;
+        throw error;
+      });
+    return this.opening;
+  }
+
+  private async rows(sql: string, args?: readonly SqlValue[]): Promise<unknown[]> {
+    return (await this.database()).query(sql, args);
+  }
+
+  private async run(sql: string, args: readonly SqlValue[]): Promise<void> {
+    await (await this.database()).execute(sql, args);
+  }
+
+  /** Every character, largest order_by first; a non-empty keyword filters by name with LIKE. */
+  async listBots(keyword: string): Promise<Bot[]> {
+    const rows =
+      keyword === ""
+        ? await this.rows(SQL.allBots)
+        : await this.rows(SQL.botsByName, [`%${keyword}%`]);
+    return rows.map(Bot.fromMap);
+  }
+
+  /** Replaces every given character in one transaction: all are written or none. */
+  async saveBots(bots: readonly Bot[]): Promise<void> {
+    const statements: SqlStatement[] = bots.map((bot) => ({
+      sql: SQL.replaceBot,
+      args: botValues(bot),
+    }));
+    await (await this.database()).batch(statements);
+  }
+
+  async updateBot(bot: Bot): Promise<void> {
+    await this.run(SQL.updateBot, [...botValues(bot), bot.bot_id]);
+  }
+
+  /** The marked characters, most recently marked first; marks without a stored character drop. */
+  async listFavouriteBots(): Promise<Bot[]> {
+    const marks = (await this.rows(SQL.favMarks)).map(FavBot.fromMap);
+    if (marks.length === 0) return [];
+    const byId = new Map<string, Bot>();
+    for (let start = 0; start < marks.length; start += MAX_BOUND_PARAMETERS) {
+      const ids = marks.slice(start, start + MAX_BOUND_PARAMETERS).map((m) => m.bot_id);
+      for (const row of await this.rows(SQL.botsIn(ids.length), ids)) {
+        const bot = Bot.fromMap(row);
+        byId.set(bot.bot_id, bot);
+      }
+    }
+    return marks.flatMap((m) => byId.get(m.bot_id) ?? []);
+  }
+
+  async addFavBot(mark: FavBot): Promise<void> {
+    await this.run(SQL.replaceFav, [mark.bot_id, mark.update_time]);
+  }
+
+  async removeFavBot(botId: string): Promise<void> {
+    await this.run(SQL.deleteFav, [botId]);
+  }
+
+  /** Conversations, newest first. */
+  async listRooms(): Promise<ChatRoom[]> {
+    return (await this.rows(SQL.allRooms)).map(ChatRoom.fromMap);
+  }
+
+  async findRoom(roomId: string): Promise<ChatRoom | undefined> {
+    const [row] = await this.rows(SQL.room, [roomId]);
+    return row === undefined ? undefined : ChatRoom.fromMap(row);
+  }
+
+  /** Fails with SQLite's uniqueness error when the conversation already exists. */
+  async addRoom(room: ChatRoom): Promise<void> {
+    const map = ChatRoom.toMap(room);
+    await this.run(
+      SQL.insertRoom,
+      CHAT_ROOM_COLUMNS.map((c) => map[c]),
+    );
+  }
+
+  async setLastMessage(roomId: string, text: string): Promise<void> {
+    await this.run(SQL.lastMessage, [text, roomId]);
+  }
+
+  async deleteRoom(roomId: string): Promise<void> {
+    await this.run(SQL.deleteRoom, [roomId]);
+  }
+
+  /** A conversation's entries, oldest first. */
+  async listMessages(roomId: string): Promise<ChatMessage[]> {
+    return (await this.rows(SQL.messages, [roomId])).map(ChatMessage.fromMap);
+  }
+
+  async addMessage(message: ChatMessage): Promise<void> {
+    const map = ChatMessage.toMap(message);
+    await this.run(
+      SQL.insertMessage,
+      CHAT_COLUMNS.map((c) => map[c]),
+    );
+  }
+
+  async setMessageState(id: string, status: number, text: string): Promise<void> {
+    await this.run(SQL.messageState, [status, text, id]);
+  }
+
+  async deleteMessages(roomId: string): Promise<void> {
+    await this.run(SQL.deleteMessages, [roomId]);
+  }
+
+  /**
+   * Removes a conversation and its entries in one transaction. A conversation's id never changes,
+   * so entries left behind would come back the next time the same character is opened.
+   */
+  async deleteConversation(roomId: string): Promise<void> {
+    await (
+      await this.database()
+    ).batch([
+      { sql: SQL.deleteRoom, args: [roomId] },
+      { sql: SQL.deleteMessages, args: [roomId] },
+    ]);
+  }
+}
+
+function botValues(bot: Bot): SqlValue[] {
+  const map = Bot.toMap(bot);
+  return BOT_COLUMNS.map((c) => map[c]);
+}

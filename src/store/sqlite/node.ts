@@ -1,0 +1,52 @@
+import Database from "better-sqlite3";
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from "./driver";
+
+/**
+ * better-sqlite3 behind the driver interface, for tests, benchmarks and the chat service.
+ * The binding is synchronous, so statements naturally run in the order issued.
+ */
+export function openNodeDatabase(path: string): SqlDriver & { close(): void } {
+  const db = new Database(path);
+  const cache = new Map<string, Database.Statement>();
+
+  const prepare = (sql: string): Database.Statement => {
+    let statement = cache.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      if (cache.size >= 256) cache.clear();
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+  const run = (sql: string, args: readonly SqlValue[] = []): void => {
+    prepare(sql).run(...args);
+  };
+  const all = (sql: string, args: readonly SqlValue[] = []): SqlRow[] =>
+    prepare(sql).all(...args) as SqlRow[];
+  const batch = db.transaction((statements: readonly SqlStatement[]) => {
+    for (const s of statements) run(s.sql, s.args);
+  });
+
+  return {
+    execute: (sql, args) => attempt(() => run(sql, args)),
+    query: (sql, args) => attempt(() => all(sql, args)),
+    batch: (statements) => attempt(() => batch(statements)),
+    schemaVersion: () => attempt(() => db.pragma("user_version", { simple: true }) as number),
+    setSchemaVersion: (version) => attempt(() => void db.pragma(`user_version = ${int(version)}`)),
+    close: () => db.close(),
+  };
+}
+
+function attempt<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+// PRAGMA takes no bound parameters; only a checked integer is ever written into one.
+function int(value: number): number {
+  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`bad version ${value}`);
+  return value;
+}
