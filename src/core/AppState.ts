@@ -1,0 +1,31 @@
+import { makeAutoObservable } from "mobx";
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+/** Application-wide state shared by every screen. */
+export class AppState {
+  selectedTab = 0;
+  userId = "";
+  packageInfo: PackageInfo | undefined = undefined;
+
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+
+  setSelectedTab(index: number): void {
+    this.selectedTab = index;
+  }
+
+  setUserId(id: string): void {
+    this.userId = id;
+  }
+
+  setPackageInfo(info: PackageInfo): void {
+    this.packageInfo = info;
+  }
+}

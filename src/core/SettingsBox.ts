@@ -1,0 +1,95 @@
+import type { DocumentFiles } from "../platform/files/definitions";
+import { AppConfig } from "./AppConfig";
+import { KeyValueContainer } from "./KeyValueContainer";
+
+/**
+ * The app's small persistent memory: flags and counters that decide the first screen, whether
+ * the service catalogue is fetched, when the review prompt shows, and the user's identifier.
+ * Reads answer from memory at once; writes update memory at once and reach the file later.
+ */
+export class SettingsBox {
+  readonly keyPrefix = "tesselstoragebox";
+  private readonly keys = {
+    splashStatus: `${this.keyPrefix}:splashStatus`,
+    userId: `${this.keyPrefix}:userId`,
+    isShowSplash: `${this.keyPrefix}:isShowSplash`,
+    needSplash: `${this.keyPrefix}:needSplash`,
+    needPremium: `${this.keyPrefix}:needPremium`,
+    messageCount: `${this.keyPrefix}:messageCount`,
+    mainEvent: `${this.keyPrefix}:mainEvent`,
+  } as const;
+
+  private constructor(private readonly container: KeyValueContainer) {}
+
+  /** Opens the container and resolves once its file has been read. */
+  static async create(
+    files: DocumentFiles,
+    namespace = AppConfig.storageNamespace,
+  ): Promise<SettingsBox> {
+    return new SettingsBox(await KeyValueContainer.open(files, namespace));
+  }
+
+  isIntroductionDone(): boolean {
+    return this.flag(this.keys.splashStatus);
+  }
+
+  setIntroductionShown(): void {
+    this.container.write(this.keys.isShowSplash, true);
+  }
+
+  setIntroductionDone(): void {
+    this.container.write(this.keys.splashStatus, true);
+  }
+
+  useServiceCatalogue(): boolean {
+    return this.flag(this.keys.needSplash);
+  }
+
+  setUseServiceCatalogue(value: boolean): void {
+    this.container.write(this.keys.needSplash, value);
+  }
+
+  isReviewAccepted(): boolean {
+    return this.flag(this.keys.needPremium);
+  }
+
+  setReviewAccepted(): void {
+    this.container.write(this.keys.needPremium, true);
+  }
+
+  messageCount(): number {
+    const value = this.container.read(this.keys.messageCount);
+    return typeof value === "number" && Number.isSafeInteger(value) ? value : 0;
+  }
+
+  setMessageCount(value: number): void {
+    this.container.write(this.keys.messageCount, value);
+  }
+
+  isMainEventSent(): boolean {
+    return this.flag(this.keys.mainEvent);
+  }
+
+  setMainEventSent(): void {
+    this.container.write(this.keys.mainEvent, true);
+  }
+
+  userId(): string | undefined {
+    const value = this.container.read(this.keys.userId);
+    return typeof value === "string" ? value : undefined;
+  }
+
+  setUserId(text: string): void {
+    this.container.write(this.keys.userId, text);
+  }
+
+  /** Resolves when every change so far has been written to the file. */
+  flushed(): Promise<void> {
+    return this.container.flushed();
+  }
+
+  // A value of the wrong type (a hand-edited file) reads as absent.
+  private flag(key: string): boolean {
+    return this.container.read(key) === true;
+  }
+}

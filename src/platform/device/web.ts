@@ -1,0 +1,7 @@
+import type { DeviceIdentity } from "./definitions";
+
+/** A browser has no device identifier; the identity step makes its own. */
+export const webDeviceIdentity: DeviceIdentity = {
+  vendorIdentifier: () => Promise.resolve(null),
+  androidId: () => Promise.resolve(null),
+};

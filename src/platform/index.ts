@@ -1,0 +1,35 @@
+import { Capacitor } from "@capacitor/core";
+import type { DeviceIdentity, PlatformName } from "./device/definitions";
+import type { DocumentFiles } from "./files/definitions";
+
+export type { DeviceIdentity, PlatformName } from "./device/definitions";
+export type { DocumentFiles } from "./files/definitions";
+
+/** Every platform facility the application uses, picked once at start-up. */
+export interface Platform {
+  readonly name: PlatformName;
+  readonly files: DocumentFiles;
+  readonly device: DeviceIdentity;
+}
+
+export function currentPlatformName(): PlatformName {
+  const name = Capacitor.getPlatform();
+  return name === "ios" || name === "android" ? name : "web";
+}
+
+/** The one place that chooses adapters by platform; native code is loaded only on devices. */
+export async function loadPlatform(): Promise<Platform> {
+  const name = currentPlatformName();
+  if (name === "web") {
+    const [{ opfsFiles }, { webDeviceIdentity }] = await Promise.all([
+      import("./files/web"),
+      import("./device/web"),
+    ]);
+    return { name, files: opfsFiles(), device: webDeviceIdentity };
+  }
+  const [{ documentsFiles }, { nativeDeviceIdentity }] = await Promise.all([
+    import("./files/native"),
+    import("./device/native"),
+  ]);
+  return { name, files: documentsFiles(), device: nativeDeviceIdentity() };
+}
