@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { DeviceIdentity, PlatformName } from "./device/definitions";
 import type { DocumentFiles } from "./files/definitions";
+import type { SqlDriver } from "../store/sqlite/driver";
 
 export type { DeviceIdentity, PlatformName } from "./device/definitions";
 export type { DocumentFiles } from "./files/definitions";
@@ -10,6 +11,8 @@ export interface Platform {
   readonly name: PlatformName;
   readonly files: DocumentFiles;
   readonly device: DeviceIdentity;
+  /** Opens the named SQLite file in the documents directory. */
+  readonly openDatabase: (fileName: string) => Promise<SqlDriver>;
 }
 
 export function currentPlatformName(): PlatformName {
@@ -25,11 +28,23 @@ export async function loadPlatform(): Promise<Platform> {
       import("./files/web"),
       import("./device/web"),
     ]);
-    return { name, files: opfsFiles(), device: webDeviceIdentity };
+    return {
+      name,
+      files: opfsFiles(),
+      device: webDeviceIdentity,
+      openDatabase: async (fileName) =>
+        (await import("../store/sqlite/web")).openWebDatabase(fileName),
+    };
   }
   const [{ documentsFiles }, { nativeDeviceIdentity }] = await Promise.all([
     import("./files/native"),
     import("./device/native"),
   ]);
-  return { name, files: documentsFiles(), device: nativeDeviceIdentity() };
+  return {
+    name,
+    files: documentsFiles(),
+    device: nativeDeviceIdentity(),
+    openDatabase: async (fileName) =>
+      (await import("../store/sqlite/native")).openNativeDatabase(fileName),
+  };
 }

@@ -1,0 +1,49 @@
+import { IonContent, IonPage } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { LandingController } from "./LandingController";
+import { landingSequence } from "./startup";
+
+/** The landing picture over a black page, shown while the landing sequence runs. */
+export const LandingPage = observer(function LandingPage() {
+  const [controller] = useState(() => new LandingController(() => landingSequence()));
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+  const { state } = controller;
+
+  return (
+    <IonPage data-testid="landing.page">
+      <IonContent fullscreen scrollY={false} className="black-content">
+        <img
+          className="full-picture"
+          src="assets/splash.png"
+          alt="Velmora"
+          data-testid="landing.splash"
+        />
+        {state.kind === "failed" && (
+          <div className="landing-retry">
+            <button
+              type="button"
+              className="plain-button"
+              data-testid="landing.retry"
+              onClick={() => void controller.retry()}
+            >
+              Try again
+            </button>
+          </div>
+        )}
+        {state.kind === "openElsewhere" && (
+          <div
+            className="plain-page landing-elsewhere"
+            role="alert"
+            data-testid="landing.elsewhere"
+          >
+            <p>Velmora is already open in another tab.</p>
+            <p>Close that tab, then reload this one.</p>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,37 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "../ui/theme.css";
+import { setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { loadPlatform } from "../platform";
+import { AppLog } from "./AppLog";
+import { RootView } from "./RootView";
+import { initialRoute } from "./routes";
+import { initialise } from "./startup";
+import { StartupErrorPage } from "./StartupErrorPage";
+
+async function main(root: Root): Promise<void> {
+  // Every platform gets the same look; the screens draw their own colours anyway.
+  setupIonicReact({ mode: "md", hardwareBackButton: true });
+  const start = initialRoute(window.location.pathname);
+  if (start !== undefined) window.history.replaceState(null, "", start);
+  try {
+    await initialise(await loadPlatform());
+  } catch (error) {
+    AppLog.error(error);
+    const message = error instanceof Error ? error.message : String(error);
+    root.render(<StartupErrorPage message={message} onRetry={() => window.location.reload()} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <RootView />
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+void main(createRoot(container));

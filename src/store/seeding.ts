@@ -1,0 +1,62 @@
+import { Bot, RecordError } from "../model";
+import type { LocalStore } from "./LocalStore";
+
+export interface CatalogueSink {
+  setPublicBots(bots: readonly Bot[]): void;
+}
+
+/**
+ * Fills the catalogue list from the local store, and only when the store holds no character at
+ * all, from the catalogue that ships with the app, which is then stored. Nothing is caught: a
+ * failure ends the caller's flow, and a failed save leaves the store empty so the next start
+ * tries the asset again.
+ */
+export async function seedCatalogue(
+  store: LocalStore,
+  sink: CatalogueSink,
+  readAsset: () => Promise<string>,
+): Promise<void> {
+  const stored = await store.listBots("");
+  if (stored.length > 0) {
+    sink.setPublicBots(stored);
+    return;
+  }
+  const bots = parseCatalogue(await readAsset()).toSorted((a, b) => b.order_by - a.order_by);
+  sink.setPublicBots(bots);
+  await store.saveBots(bots);
+}
+
+/** Parses the catalogue asset; throws RecordError naming the element, key and value kind. */
+export function parseCatalogue(text: string): Bot[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) {
+    throw new RecordError("catalogue", "(top level)", describe(value), "array");
+  }
+  return value.map((element: unknown, index) => {
+    try {
+      return Bot.fromMap(element);
+    } catch (error) {
+      if (!(error instanceof RecordError)) throw error;
+      throw new RecordError(
+        `catalogue[${index}] ${error.record}`,
+        error.key,
+        error.found,
+        error.expected,
+      );
+    }
+  });
+}
+
+function describe(value: unknown): string {
+  return value === null ? "null" : typeof value === "object" ? "object" : typeof value;
+}
+
+/** Reads the shipped catalogue from the app's own assets. */
+export async function fetchCatalogueAsset(
+  url = "assets/json/bot.json",
+  fetcher: typeof fetch = fetch,
+): Promise<string> {
+  const response = await fetcher(url);
+  if (!response.ok) throw new Error(`Catalogue asset ${url}: HTTP ${response.status}`);
+  return response.text();
+}
