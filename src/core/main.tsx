@@ -1,6 +1,7 @@
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
+import "../ui/fonts.css";
 import "../ui/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";

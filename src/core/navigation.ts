@@ -1,0 +1,101 @@
+import type { AnimationBuilder, UseIonRouterResult } from "@ionic/react";
+import { makeAutoObservable } from "mobx";
+import { Routes, type RouteName } from "./routes";
+import { fadeIn, horizontalSlide, instant } from "./transitions";
+
+/** Each route's page transition. */
+export function transitionFor(route: string): AnimationBuilder {
+  if (route === Routes.chat) return horizontalSlide;
+  if (route === Routes.home) return instant;
+  return fadeIn;
+}
+
+type Router = Pick<UseIonRouterResult, "push" | "goBack" | "navigateRoot" | "canGoBack">;
+
+interface OpenDialog {
+  readonly id: number;
+  readonly close: (result: unknown) => void;
+}
+
+/**
+ * The one application navigator, usable from controllers as well as views. Operations return at
+ * once; none waits for the new page.
+ */
+export class Navigator {
+  currentRoute = "";
+  private router: Router | undefined;
+  private readonly dialogs: OpenDialog[] = [];
+  private nextDialogId = 1;
+
+  constructor() {
+    makeAutoObservable<Navigator, "router" | "dialogs">(
+      this,
+      { router: false, dialogs: false },
+      { autoBind: true },
+    );
+  }
+
+  /** Called by the view layer once the router exists. */
+  attach(router: Router): void {
+    this.router = router;
+  }
+
+  /** Called by the view layer whenever the location changes. */
+  setCurrentRoute(route: string): void {
+    this.currentRoute = route;
+  }
+
+  /** Pushes the route's page; nothing happens if it is already the current route. */
+  goTo(route: RouteName): void {
+    if (route === this.currentRoute) return;
+    this.use().push(route, "forward", "push", undefined, transitionFor(route));
+  }
+
+  /** Removes the current page and shows the route's page. */
+  replaceWith(route: RouteName): void {
+    this.use().push(route, "forward", "replace", undefined, transitionFor(route));
+  }
+
+  /** Removes every page and shows the route's page alone. */
+  resetTo(route: RouteName): void {
+    this.use().navigateRoot(route, transitionFor(route));
+  }
+
+  /** Closes the top dialog with `result`, or else the top page. */
+  back(result?: unknown): void {
+    const dialog = this.dialogs.at(-1);
+    if (dialog !== undefined) {
+      dialog.close(result);
+      return;
+    }
+    const router = this.use();
+    if (router.canGoBack()) router.goBack();
+  }
+
+  /** True when a page lies below the current one. */
+  canGoBack(): boolean {
+    return this.dialogs.length > 0 || (this.router?.canGoBack() ?? false);
+  }
+
+  /**
+   * Registers an open dialog; `back(result)` then closes it through `close`. Returns the function
+   * the dialog calls when it closes by itself.
+   */
+  openDialog(close: (result: unknown) => void): () => void {
+    const id = this.nextDialogId++;
+    this.dialogs.push({ id, close });
+    return () => {
+      const index = this.dialogs.findIndex((d) => d.id === id);
+      if (index >= 0) this.dialogs.splice(index, 1);
+    };
+  }
+
+  get hasDialog(): boolean {
+    return this.dialogs.length > 0;
+  }
+
+  private use(): Router {
+    if (this.router === undefined) throw new Error("The navigator is not attached to a router yet");
+    return this.router;
+  }
+}

@@ -1,0 +1,57 @@
+import { createAnimation, type Animation, type AnimationBuilder } from "@ionic/react";
+
+interface TransitionOptions {
+  enteringEl?: HTMLElement;
+  leavingEl?: HTMLElement;
+  direction?: "forward" | "back";
+}
+
+function readOptions(opts: unknown): TransitionOptions {
+  return typeof opts === "object" && opts !== null ? opts : {};
+}
+
+/** The default page transition: the new page fades in over 100 ms. */
+export const fadeIn: AnimationBuilder = (_base, opts) => {
+  const { enteringEl, leavingEl } = readOptions(opts);
+  const root = createAnimation().duration(100).easing("linear");
+  if (enteringEl) {
+    root.addAnimation(createAnimation().addElement(enteringEl).fromTo("opacity", "0", "1"));
+  }
+  if (leavingEl)
+    root.addAnimation(createAnimation().addElement(leavingEl).fromTo("opacity", "1", "1"));
+  return root;
+};
+
+/** The page is shown at once. */
+export const instant: AnimationBuilder = (_base, opts) => {
+  const { enteringEl } = readOptions(opts);
+  const root = createAnimation().duration(0);
+  if (enteringEl)
+    root.addAnimation(createAnimation().addElement(enteringEl).fromTo("opacity", "1", "1"));
+  return root;
+};
+
+/**
+ * The platform's horizontal slide over 500 ms: the new page comes in from the right while the old
+ * one moves partly left; going back plays it in reverse.
+ */
+export const horizontalSlide: AnimationBuilder = (_base, opts) => {
+  const { enteringEl, leavingEl, direction } = readOptions(opts);
+  const back = direction === "back";
+  const root: Animation = createAnimation().duration(500).easing("cubic-bezier(0.32,0.72,0,1)");
+  const top = back ? leavingEl : enteringEl;
+  const below = back ? enteringEl : leavingEl;
+  if (top) {
+    const slide = createAnimation().addElement(top);
+    if (back) slide.fromTo("transform", "translateX(0)", "translateX(100%)");
+    else slide.fromTo("transform", "translateX(100%)", "translateX(0)");
+    root.addAnimation(slide);
+  }
+  if (below) {
+    const shift = createAnimation().addElement(below);
+    if (back) shift.fromTo("transform", "translateX(-30%)", "translateX(0)");
+    else shift.fromTo("transform", "translateX(0)", "translateX(-30%)");
+    root.addAnimation(shift);
+  }
+  return root;
+};
