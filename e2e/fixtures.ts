@@ -1,0 +1,57 @@
+import { test as base, type Page } from "@playwright/test";
+import type { SqlStatement, SqlValue } from "../src/store/sqlite/driver";
+import type { WebDatabaseOptions } from "../src/store/sqlite/web";
+import { HARNESS_URL } from "./servers";
+
+/** The harness page (e2e/harness): each method runs the same-named harness call in the page. */
+export class HarnessPage {
+  constructor(readonly page: Page) {}
+
+  async load(): Promise<void> {
+    await this.page.goto(`${HARNESS_URL}/`);
+    await this.#ready();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.#ready();
+  }
+
+  /** Another tab of the same browser profile, so it shares the origin's storage and locks. */
+  async newTab(): Promise<HarnessPage> {
+    const tab = new HarnessPage(await this.page.context().newPage());
+    await tab.load();
+    return tab;
+  }
+
+  readonly sqlite = {
+    open: (fileName: string, options: WebDatabaseOptions = {}) =>
+      this.page.evaluate(([f, o]) => window.harness.sqlite.open(f, o), [
+        fileName,
+        options,
+      ] as const),
+    execute: (sql: string, args: readonly SqlValue[] = []) =>
+      this.page.evaluate(([s, a]) => window.harness.sqlite.execute(s, a), [sql, args] as const),
+    query: (sql: string, args: readonly SqlValue[] = []) =>
+      this.page.evaluate(([s, a]) => window.harness.sqlite.query(s, a), [sql, args] as const),
+    batch: (statements: readonly SqlStatement[]) =>
+      this.page.evaluate((s) => window.harness.sqlite.batch(s), statements),
+    schemaVersion: () => this.page.evaluate(() => window.harness.sqlite.schemaVersion()),
+    setSchemaVersion: (version: number) =>
+      this.page.evaluate((v) => window.harness.sqlite.setSchemaVersion(v), version),
+  };
+
+  async #ready(): Promise<void> {
+    await this.page.waitForFunction(() => "harness" in window);
+  }
+}
+
+export const test = base.extend<{ harness: HarnessPage }>({
+  harness: async ({ page }, provide) => {
+    const harness = new HarnessPage(page);
+    await harness.load();
+    await provide(harness);
+  },
+});
+
+export { expect } from "@playwright/test";

@@ -1,0 +1,3 @@
+import { sqliteHarness } from "./sqlite";
+
+window.harness = { sqlite: sqliteHarness() };

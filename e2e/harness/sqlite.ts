@@ -1,0 +1,36 @@
+import type { SqlDriver } from "../../src/store/sqlite/driver";
+import { openWebDatabase } from "../../src/store/sqlite/web";
+import type { SqliteHarness } from "./api";
+import { capture } from "./outcome";
+
+export function sqliteHarness(): SqliteHarness {
+  let driver: SqlDriver | null = null;
+  const current = (): SqlDriver => {
+    if (!driver) throw new Error("No database is open in this page.");
+    return driver;
+  };
+  return {
+    open: (fileName, options) =>
+      capture(async () => {
+        driver = await openWebDatabase(fileName, options);
+        return null;
+      }),
+    execute: (sql, args) =>
+      capture(async () => {
+        await current().execute(sql, args);
+        return null;
+      }),
+    query: (sql, args) => capture(() => current().query(sql, args)),
+    batch: (statements) =>
+      capture(async () => {
+        await current().batch(statements);
+        return null;
+      }),
+    schemaVersion: () => capture(() => current().schemaVersion()),
+    setSchemaVersion: (version) =>
+      capture(async () => {
+        await current().setSchemaVersion(version);
+        return null;
+      }),
+  };
+}

@@ -1,0 +1,279 @@
+/**
+ * The browser's SqlDriver: SQLite WASM on the OPFS "opfs-sahpool" VFS, run in a dedicated worker
+ * (web.worker.ts). The pool needs no cross-origin isolation headers, but it allows one connection
+ * per origin, so a Web Lock held for the life of the page decides which tab owns the database.
+ *
+ * Failure contract: openWebDatabase rejects with DatabaseInUseError when another tab holds the
+ * database (having touched nothing), with TypeError for a bad name and with the underlying error
+ * otherwise. Each driver call rejects with the engine's error (a SqliteError carrying the result
+ * code name), and the driver keeps working. If the worker itself dies, every waiting and later
+ * call rejects with that failure.
+ */
+import {
+  DatabaseInUseError,
+  type SqlDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from "./driver";
+import type { WorkerCommand, WorkerFailure, WorkerRequest, WorkerResponse } from "./web.worker";
+
+export interface WebDatabaseOptions {
+  /** The pool's OPFS directory; the engine's default (".opfs-sahpool") when left out. */
+  readonly poolDirectory?: string;
+  /** The Web Lock that makes one tab the owner of the database. */
+  readonly lockName?: string;
+}
+
+/** An error the SQLite engine reported; `code` is its result code name, e.g. "SQLITE_CONSTRAINT_UNIQUE". */
+export class SqliteError extends Error {
+  override readonly name = "SqliteError";
+  readonly code: string;
+  constructor(message: string, code: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+const DEFAULT_LOCK = "velmora-database";
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const DIRECTORY_PART = /^[A-Za-z0-9._-]{1,64}$/;
+const MAX_USER_VERSION = 2 ** 31 - 1;
+
+export async function openWebDatabase(
+  fileName: string,
+  options: WebDatabaseOptions = {},
+): Promise<SqlDriver> {
+  checkFileName(fileName);
+  const poolDirectory = options.poolDirectory ?? null;
+  if (poolDirectory !== null) checkPoolDirectory(poolDirectory);
+  const lockName = options.lockName ?? DEFAULT_LOCK;
+  if (lockName === "" || lockName.startsWith("-")) {
+    throw new TypeError(`"${lockName}" cannot name a Web Lock.`);
+  }
+
+  const release = await acquireLock(lockName);
+  if (!release) throw new DatabaseInUseError();
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./web.worker.ts", import.meta.url), { type: "module" });
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const driver = new WebSqlDriver(worker, release);
+  await driver.open(fileName, poolDirectory);
+  return driver;
+}
+
+interface Pending {
+  resolve(rows: SqlRow[] | null): void;
+  reject(error: Error): void;
+}
+
+class WebSqlDriver implements SqlDriver {
+  readonly #worker: Worker;
+  readonly #release: () => void;
+  /** Waiting calls by request id; a Map keeps them in issue order. */
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #failure: Error | null = null;
+
+  constructor(worker: Worker, release: () => void) {
+    this.#worker = worker;
+    this.#release = release;
+    worker.addEventListener("message", (event: MessageEvent<unknown>) => this.#receive(event.data));
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      const reason = event.message || "it could not be started";
+      this.#fail(new Error(`The database worker failed: ${reason}`));
+    });
+    worker.addEventListener("messageerror", () => {
+      this.#fail(new Error("The database worker sent a reply that could not be read."));
+    });
+  }
+
+  async open(fileName: string, poolDirectory: string | null): Promise<void> {
+    try {
+      await this.#call({ op: "open", fileName, poolDirectory });
+    } catch (error) {
+      // A driver that never opened must not keep the lock or the worker.
+      this.#shutDown(toError(error));
+      throw error;
+    }
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.#call({ op: "execute", sql, args });
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const rows = await this.#call({ op: "query", sql, args });
+    if (rows === null) throw new Error("The database worker answered a query without rows.");
+    return rows;
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    await this.#call({ op: "batch", statements });
+  }
+
+  async schemaVersion(): Promise<number> {
+    const [row] = await this.query("PRAGMA user_version");
+    const version = row?.user_version;
+    if (typeof version !== "number") throw new Error("SQLite did not report a user_version.");
+    return version;
+  }
+
+  async setSchemaVersion(version: number): Promise<void> {
+    // PRAGMA takes no bound values, so the number is checked before it goes into the text.
+    if (!Number.isSafeInteger(version) || version < 0 || version > MAX_USER_VERSION) {
+      throw new RangeError(`${version} is not a schema version (0 to ${MAX_USER_VERSION}).`);
+    }
+    await this.execute(`PRAGMA user_version = ${version}`);
+  }
+
+  #call(command: WorkerCommand): Promise<SqlRow[] | null> {
+    if (this.#failure) return Promise.reject(this.#failure);
+    const id = this.#nextId++;
+    const request: WorkerRequest = { id, command };
+    return new Promise((resolve, reject) => {
+      try {
+        this.#worker.postMessage(request);
+      } catch (error) {
+        reject(
+          new TypeError(`The request cannot be sent to the database: ${toError(error).message}`),
+        );
+        return;
+      }
+      this.#pending.set(id, { resolve, reject });
+    });
+  }
+
+  #receive(data: unknown): void {
+    const response = readResponse(data);
+    const oldest = this.#pending.entries().next();
+    // The worker answers strictly in order; anything else means the two sides disagree.
+    if (response === null || oldest.done || oldest.value[0] !== response.id) {
+      this.#fail(new Error("The database worker sent an unexpected reply."));
+      return;
+    }
+    const [id, pending] = oldest.value;
+    this.#pending.delete(id);
+    if (response.ok) pending.resolve(response.rows);
+    else pending.reject(toDriverError(response.error));
+  }
+
+  #fail(error: Error): void {
+    if (this.#failure) return;
+    this.#shutDown(error);
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+  }
+
+  #shutDown(error: Error): void {
+    this.#failure ??= error;
+    this.#worker.terminate();
+    this.#release();
+  }
+}
+
+/** Resolves to the lock's release function, or null when another tab holds the lock. */
+function acquireLock(name: string): Promise<(() => void) | null> {
+  if (typeof navigator === "undefined" || !("locks" in navigator)) {
+    return Promise.reject(
+      new Error("Web Locks are not available (the page needs a secure context)."),
+    );
+  }
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return Promise.resolve();
+        }
+        // The lock is held until this promise settles: for the life of the page, or until the
+        // driver shuts down.
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch(reject);
+  });
+}
+
+function checkFileName(fileName: string): void {
+  if (!FILE_NAME.test(fileName)) {
+    throw new TypeError(
+      `"${fileName}" is not a database file name: use up to 128 letters, digits, ".", "_" or "-", not starting with "." or "-".`,
+    );
+  }
+}
+
+function checkPoolDirectory(directory: string): void {
+  const parts = directory.split("/");
+  if (parts.some((part) => !DIRECTORY_PART.test(part) || part === "." || part === "..")) {
+    throw new TypeError(
+      `"${directory}" is not a pool directory: use names of letters, digits, ".", "_" or "-" joined by "/".`,
+    );
+  }
+}
+
+function toDriverError(failure: WorkerFailure): Error {
+  if (failure.name === "DatabaseInUseError") return new DatabaseInUseError();
+  if (failure.code !== null) return new SqliteError(failure.message, failure.code);
+  if (failure.name === "TypeError") return new TypeError(failure.message);
+  if (failure.name === "RangeError") return new RangeError(failure.message);
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function readResponse(data: unknown): WorkerResponse | null {
+  if (!isRecord(data) || typeof data.id !== "number") return null;
+  const { id, ok } = data;
+  if (ok === true) {
+    const rows: unknown = data.rows;
+    if (rows === null || isRows(rows)) return { id, ok, rows };
+    return null;
+  }
+  if (ok === false) {
+    const error: unknown = data.error;
+    if (
+      isRecord(error) &&
+      typeof error.name === "string" &&
+      typeof error.message === "string" &&
+      (error.code === null || typeof error.code === "string")
+    ) {
+      return { id, ok, error: { name: error.name, message: error.message, code: error.code } };
+    }
+  }
+  return null;
+}
+
+function isRows(value: unknown): value is SqlRow[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (row: unknown) =>
+        isRecord(row) &&
+        Object.getPrototypeOf(row) === Object.prototype &&
+        Object.values(row).every(isSqlValue),
+    )
+  );
+}
+
+function isSqlValue(value: unknown): value is SqlValue {
+  return (
+    value === null ||
+    typeof value === "string" ||
+    typeof value === "number" ||
+    typeof value === "bigint" ||
+    value instanceof Uint8Array
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
