@@ -1,6 +1,7 @@
 import { test as base, type Page } from "@playwright/test";
 import type { SqlStatement, SqlValue } from "../src/store/sqlite/driver";
 import type { WebDatabaseOptions } from "../src/store/sqlite/web";
+import type { StoreMethod } from "./harness/api";
 import { HARNESS_URL } from "./servers";
 
 /** The harness page (e2e/harness): each method runs the same-named harness call in the page. */
@@ -39,6 +40,24 @@ export class HarnessPage {
     schemaVersion: () => this.page.evaluate(() => window.harness.sqlite.schemaVersion()),
     setSchemaVersion: (version: number) =>
       this.page.evaluate((v) => window.harness.sqlite.setSchemaVersion(v), version),
+  };
+
+  readonly store = {
+    call: (name: StoreMethod, ...args: unknown[]) =>
+      this.page.evaluate(([n, a]) => window.harness.store.call(n, a), [name, args] as const),
+  };
+
+  readonly settings = {
+    open: () => this.page.evaluate(() => window.harness.settings.open()),
+    completeIntroduction: (count: number) =>
+      this.page.evaluate((c) => window.harness.settings.completeIntroduction(c), count),
+    read: () => this.page.evaluate(() => window.harness.settings.read()),
+    file: (name: string) => this.page.evaluate((n) => window.harness.settings.file(n), name),
+    writeFile: (name: string, text: string) =>
+      this.page.evaluate(([n, t]) => window.harness.settings.writeFile(n, t), [
+        name,
+        text,
+      ] as const),
   };
 
   async #ready(): Promise<void> {

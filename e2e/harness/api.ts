@@ -3,6 +3,7 @@
  * implements it and the tests (through fixtures.ts) call it, so both sides share these types.
  * Add a subject (LocalStore, say) as another member of HarnessApi with its own module.
  */
+import type { LocalStore } from "../../src/store/LocalStore";
 import type { SqlRow, SqlStatement, SqlValue } from "../../src/store/sqlite/driver";
 import type { WebDatabaseOptions } from "../../src/store/sqlite/web";
 
@@ -27,8 +28,31 @@ export interface SqliteHarness {
   setSchemaVersion(version: number): Promise<Outcome<null>>;
 }
 
+/** Names of LocalStore's operations. */
+export type StoreMethod = {
+  [K in keyof LocalStore]: LocalStore[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof LocalStore];
+
+/** The app's LocalStore on its own database file; one operation per call. */
+export interface StoreHarness {
+  call(name: StoreMethod, args: readonly unknown[]): Promise<Outcome<unknown>>;
+}
+
+/** The app's SettingsBox on the origin private file system. */
+export interface SettingsHarness {
+  open(): Promise<Outcome<null>>;
+  completeIntroduction(messageCount: number): Promise<Outcome<null>>;
+  read(): Promise<
+    Outcome<{ introductionDone: boolean; messageCount: number; userId: string | null }>
+  >;
+  file(name: string): Promise<Outcome<string | null>>;
+  writeFile(name: string, text: string): Promise<Outcome<null>>;
+}
+
 export interface HarnessApi {
   readonly sqlite: SqliteHarness;
+  readonly store: StoreHarness;
+  readonly settings: SettingsHarness;
 }
 
 declare global {
