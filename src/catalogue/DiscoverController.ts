@@ -1,11 +1,46 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Bot } from "../model";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { AppLog } from "../core/AppLog";
+import type { RouteName } from "../core/routes";
+import { Routes } from "../core/routes";
+import { Bot, ChatRoom, roomIdFor } from "../model";
+
+export const FAVOURITE_FAILED_TEXT = "Failed, Please try again.";
+
+/** What the Discover tab's controller works with; the registry provides the real ones. */
+export interface DiscoverDeps {
+  readonly store: {
+    listBots(keyword: string): Promise<Bot[]>;
+    saveBots(bots: readonly Bot[]): Promise<void>;
+    updateBot(bot: Bot): Promise<void>;
+    listFavouriteBots(): Promise<Bot[]>;
+    addFavBot(mark: { bot_id: string; update_time: number }): Promise<void>;
+    removeFavBot(botId: string): Promise<void>;
+    findRoom(roomId: string): Promise<ChatRoom | undefined>;
+    addRoom(room: ChatRoom): Promise<void>;
+  };
+  readonly service: {
+    getBotList(): Promise<Bot[]>;
+    markFavourite(botId: string): Promise<unknown>;
+  };
+  readonly useServiceCatalogue: () => boolean;
+  readonly userId: () => string;
+  readonly chatList: {
+    reloadRooms(): Promise<void>;
+    setCurrentRoom(room: ChatRoom): void;
+  };
+  readonly goTo: (route: RouteName) => void;
+  readonly showToast: (text: string) => void;
+  readonly now?: () => number;
+}
 
 /** The Discover tab's state: the catalogue, the favourites and the search text. */
 export class DiscoverController {
   publicBots: readonly Bot[];
   favouriteBots: readonly Bot[];
   keyword: string;
+  private deps: DiscoverDeps | undefined;
+  private searchesStarted = 0;
+  private searchAssigned = 0;
 
   constructor(publicBots: readonly Bot[] = [], favouriteBots: readonly Bot[] = [], keyword = "") {
     this.publicBots = publicBots;
@@ -16,10 +51,146 @@ export class DiscoverController {
       favouriteBots: observableRef,
       keyword: observable,
       setPublicBots: action,
+      setFavouriteBots: action,
+      setKeyword: action,
     });
+  }
+
+  /** Gives the controller its collaborators; start-up does this once they all exist. */
+  connect(deps: DiscoverDeps): this {
+    this.deps = deps;
+    return this;
   }
 
   setPublicBots(bots: readonly Bot[]): void {
     this.publicBots = bots;
+  }
+
+  setFavouriteBots(bots: readonly Bot[]): void {
+    this.favouriteBots = bots;
+  }
+
+  setKeyword(text: string): void {
+    this.keyword = text;
+  }
+
+  /** Once, when the home shell is first shown: the service catalogue if enabled, then favourites. */
+  async loadAtHomeStart(): Promise<void> {
+    const d = this.use();
+    if (d.useServiceCatalogue()) await this.fetchServiceCatalogue();
+    const favourites = await d.store.listFavouriteBots();
+    this.setFavouriteBots(favourites);
+  }
+
+  /** Pull-to-refresh of the "Public" tab. */
+  async refreshCatalogue(): Promise<void> {
+    const d = this.use();
+    if (this.keyword === "") {
+      AppLog.debug("refresh");
+      if (d.useServiceCatalogue()) await this.fetchServiceCatalogue();
+      this.setFavouriteBots(await d.store.listFavouriteBots());
+    }
+    await this.reloadSearch();
+  }
+
+  /** Every keystroke starts its own search, used exactly as typed. */
+  async applyKeyword(text: string): Promise<void> {
+    this.setKeyword(text);
+    await this.reloadSearch();
+  }
+
+  async clearKeyword(): Promise<void> {
+    this.setKeyword("");
+    await this.reloadSearch();
+  }
+
+  /**
+   * Results are assigned in the order the searches started: one that completes after a later
+   * search was already assigned is dropped, so a burst of keystrokes ends on the last text.
+   */
+  async reloadSearch(): Promise<void> {
+    const ticket = ++this.searchesStarted;
+    const bots = await this.use().store.listBots(this.keyword);
+    if (ticket < this.searchAssigned) return;
+    this.searchAssigned = ticket;
+    this.setPublicBots(bots);
+  }
+
+  isFavourite(bot: Bot): boolean {
+    return this.favouriteBots.some((b) => b.bot_id === bot.bot_id);
+  }
+
+  async toggleFavourite(bot: Bot): Promise<void> {
+    const d = this.use();
+    AppLog.debug("click fav");
+    if (this.isFavourite(bot)) {
+      const copy = Bot.copy(bot);
+      // Cards read their heart through isFavourite, so assigning the list redraws them.
+      this.setFavouriteBots(this.favouriteBots.filter((b) => b.bot_id !== copy.bot_id));
+      await d.store.removeFavBot(copy.bot_id);
+      return;
+    }
+    try {
+      d.service.markFavourite(bot.bot_id).catch(() => undefined);
+      const copy = Bot.copy(bot, { bot_fav: bot.bot_fav + 1 });
+      AppLog.debug(JSON.stringify(Bot.toMap(copy)));
+      runInAction(() => {
+        this.replaceBot(copy);
+        if (!this.isFavourite(copy)) this.favouriteBots = [copy, ...this.favouriteBots];
+      });
+      await d.store.updateBot(copy);
+      await d.store.addFavBot({ bot_id: copy.bot_id, update_time: (d.now ?? Date.now)() });
+    } catch (error) {
+      AppLog.error(error);
+      d.showToast(FAVOURITE_FAILED_TEXT);
+    }
+  }
+
+  /** Finds or creates the character's conversation, then opens the chat screen on it. */
+  async openChatWith(bot: Bot): Promise<void> {
+    const d = this.use();
+    const id = roomIdFor(bot.bot_id, d.userId());
+    let room = await d.store.findRoom(id);
+    if (room === undefined) {
+      const now = (d.now ?? Date.now)();
+      room = {
+        room_id: id,
+        bot_avatar: bot.bot_icon,
+        bot_name: bot.bot_name,
+        bot_id: bot.bot_id,
+        bot_chats_count: bot.chats_count,
+        bot_desc: bot.bot_desc,
+        bot_greet_msg: bot.bot_greet_msg,
+        bot_message_count: bot.message_count,
+        last_message: "",
+        create_time: now,
+        update_time: now,
+      };
+      await d.store.addRoom(room);
+      await d.chatList.reloadRooms();
+    }
+    d.chatList.setCurrentRoom(room);
+    d.goTo(Routes.chat);
+  }
+
+  private async fetchServiceCatalogue(): Promise<void> {
+    const d = this.use();
+    const bots = await d.service.getBotList();
+    this.setPublicBots(bots);
+    await d.store.saveBots(bots);
+  }
+
+  private replaceBot(copy: Bot): void {
+    const swap = (list: readonly Bot[]) =>
+      list.some((b) => b.bot_id === copy.bot_id)
+        ? list.map((b) => (b.bot_id === copy.bot_id ? copy : b))
+        : list;
+    this.publicBots = swap(this.publicBots);
+    this.favouriteBots = swap(this.favouriteBots);
+  }
+
+  private use(): DiscoverDeps {
+    if (this.deps === undefined) throw new Error("DiscoverController is not connected yet");
+    return this.deps;
   }
 }

@@ -1,3 +1,4 @@
+import { version as packageVersion } from "../../package.json";
 import type { ChatMessage } from "../model";
 import { MessageSender, MessageStatus, MessageType } from "../model";
 
@@ -13,6 +14,20 @@ export interface AppConfigRecord {
   readonly feedbackAddress: string;
   /** Base address of the chat service: an origin without a trailing path. */
   readonly chatServiceUrl: string;
+  /** Where attribution starts and events are posted; empty sends nothing. */
+  readonly attributionUrl: string;
+  /** Address of the remote-configuration document (a JSON object of text values). */
+  readonly remoteConfigUrl: string;
+  /** The attribution service's token of each usage event: 6 lower-case letters or digits. */
+  readonly eventTokens: Readonly<{
+    homeFirstShown: string;
+    introductionShown: string;
+    introductionPage2Shown: string;
+    ageQuestionShown: string;
+  }>;
+  /** The browser build's package information; devices report their own. */
+  readonly appVersion: string;
+  readonly appBuild: string;
 }
 
 export const NOTICE_TEXT =
@@ -26,6 +41,15 @@ const DEFAULTS = {
   VITE_IOS_STORE_URL: "https://apps.apple.com/app/velmora/id6740000000",
   VITE_FEEDBACK_ADDRESS: "feedback@velmora.app",
   VITE_CHAT_SERVICE_URL: "http://127.0.0.1:8787",
+  VITE_ATTRIBUTION_URL: "",
+  // Unset, it is the chat service's /remote_config, where the reference service serves it.
+  VITE_REMOTE_CONFIG_URL: "",
+  VITE_EVENT_HOME_FIRST_SHOWN: "hm1st0",
+  VITE_EVENT_INTRODUCTION_SHOWN: "intro0",
+  VITE_EVENT_INTRODUCTION_PAGE2_SHOWN: "intro2",
+  VITE_EVENT_AGE_QUESTION_SHOWN: "age18q",
+  VITE_APP_VERSION: packageVersion,
+  VITE_APP_BUILD: "1",
 } as const;
 
 /** Builds the constants record from build settings; exported for tests of other settings. */
@@ -34,6 +58,7 @@ export function makeAppConfig(env: BuildSettings): AppConfigRecord {
     const value = env[key];
     return typeof value === "string" && value.trim() !== "" ? value.trim() : DEFAULTS[key];
   };
+  const chatServiceUrl = setting("VITE_CHAT_SERVICE_URL").replace(/\/+$/, "");
   return Object.freeze({
     storageNamespace: "tesselNamespace",
     attributionAppToken: setting("VITE_ATTRIBUTION_APP_TOKEN"),
@@ -59,7 +84,17 @@ export function makeAppConfig(env: BuildSettings): AppConfigRecord {
     androidStoreUrl: setting("VITE_ANDROID_STORE_URL"),
     iosStoreUrl: setting("VITE_IOS_STORE_URL"),
     feedbackAddress: setting("VITE_FEEDBACK_ADDRESS"),
-    chatServiceUrl: setting("VITE_CHAT_SERVICE_URL").replace(/\/+$/, ""),
+    chatServiceUrl,
+    attributionUrl: setting("VITE_ATTRIBUTION_URL"),
+    remoteConfigUrl: setting("VITE_REMOTE_CONFIG_URL") || `${chatServiceUrl}/remote_config`,
+    eventTokens: Object.freeze({
+      homeFirstShown: setting("VITE_EVENT_HOME_FIRST_SHOWN"),
+      introductionShown: setting("VITE_EVENT_INTRODUCTION_SHOWN"),
+      introductionPage2Shown: setting("VITE_EVENT_INTRODUCTION_PAGE2_SHOWN"),
+      ageQuestionShown: setting("VITE_EVENT_AGE_QUESTION_SHOWN"),
+    }),
+    appVersion: setting("VITE_APP_VERSION"),
+    appBuild: setting("VITE_APP_BUILD"),
   });
 }
 

@@ -1,4 +1,5 @@
 import type { DocumentFiles } from "../platform/files/definitions";
+import { textValues, type RemoteValues } from "../platform/remote-config/definitions";
 import { AppConfig } from "./AppConfig";
 import { KeyValueContainer } from "./KeyValueContainer";
 
@@ -17,6 +18,8 @@ export class SettingsBox {
     needPremium: `${this.keyPrefix}:needPremium`,
     messageCount: `${this.keyPrefix}:messageCount`,
     mainEvent: `${this.keyPrefix}:mainEvent`,
+    remoteConfig: `${this.keyPrefix}:remoteConfig`,
+    remoteConfigFetchedAt: `${this.keyPrefix}:remoteConfigFetchedAt`,
   } as const;
 
   private constructor(private readonly container: KeyValueContainer) {}
@@ -81,6 +84,27 @@ export class SettingsBox {
 
   setUserId(text: string): void {
     this.container.write(this.keys.userId, text);
+  }
+
+  /** The last fetched remote configuration and its time (ms), if one was kept and is intact. */
+  lastRemoteConfig(): { readonly values: RemoteValues; readonly fetchedAt: number } | undefined {
+    const text = this.container.read(this.keys.remoteConfig);
+    const fetchedAt = this.container.read(this.keys.remoteConfigFetchedAt);
+    if (typeof text !== "string" || typeof fetchedAt !== "number") return undefined;
+    if (!Number.isSafeInteger(fetchedAt)) return undefined;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    const values = textValues(parsed);
+    return values === undefined ? undefined : { values, fetchedAt };
+  }
+
+  setLastRemoteConfig(values: RemoteValues, fetchedAt: number): void {
+    this.container.write(this.keys.remoteConfig, JSON.stringify(values));
+    this.container.write(this.keys.remoteConfigFetchedAt, Math.trunc(fetchedAt));
   }
 
   /** Resolves when every change so far has been written to the file. */

@@ -1,10 +1,30 @@
 import { Capacitor } from "@capacitor/core";
+import { AppConfig, type AppConfigRecord } from "../core/AppConfig";
+import type { SqlDriver } from "../store/sqlite/driver";
+import type { Attribution } from "./attribution/definitions";
+import type { SystemChrome } from "./chrome/definitions";
 import type { DeviceIdentity, PlatformName } from "./device/definitions";
 import type { DocumentFiles } from "./files/definitions";
-import type { SqlDriver } from "../store/sqlite/driver";
+import type { Links } from "./links/definitions";
+import type { PackageInformation } from "./package-info/definitions";
+import type { RemoteConfig, RemoteConfigStore } from "./remote-config/definitions";
+import type { ShareSheet } from "./share/definitions";
+import type { TrackingAuthorisation } from "./tracking/definitions";
 
+export type { Attribution, AttributionConfig, AttributionInfo } from "./attribution/definitions";
+export type { SystemChrome } from "./chrome/definitions";
 export type { DeviceIdentity, PlatformName } from "./device/definitions";
 export type { DocumentFiles } from "./files/definitions";
+export type { Links } from "./links/definitions";
+export type { PackageInformation } from "./package-info/definitions";
+export type {
+  RemoteConfig,
+  RemoteConfigSettings,
+  RemoteConfigStore,
+  RemoteValues,
+} from "./remote-config/definitions";
+export type { ShareOutcome, ShareSheet } from "./share/definitions";
+export type { TrackingAuthorisation, TrackingStatus } from "./tracking/definitions";
 
 /** Every platform facility the application uses, picked once at start-up. */
 export interface Platform {
@@ -13,6 +33,14 @@ export interface Platform {
   readonly device: DeviceIdentity;
   /** Opens the named SQLite file in the documents directory. */
   readonly openDatabase: (fileName: string) => Promise<SqlDriver>;
+  readonly packageInfo: PackageInformation;
+  readonly chrome: SystemChrome;
+  readonly links: Links;
+  readonly share: ShareSheet;
+  readonly tracking: TrackingAuthorisation;
+  readonly attribution: Attribution;
+  /** Builds the remote configuration (once, when the settings store is open to keep its fetch). */
+  readonly remoteConfig: (store: RemoteConfigStore) => RemoteConfig;
 }
 
 export function currentPlatformName(): PlatformName {
@@ -21,30 +49,66 @@ export function currentPlatformName(): PlatformName {
 }
 
 /** The one place that chooses adapters by platform; native code is loaded only on devices. */
-export async function loadPlatform(): Promise<Platform> {
+export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise<Platform> {
   const name = currentPlatformName();
+  // No vendor SDKs: attribution and remote configuration speak HTTP on every platform.
+  const [{ httpAttribution }, { httpRemoteConfig }] = await Promise.all([
+    import("./attribution/web"),
+    import("./remote-config/web"),
+  ]);
+  const shared = {
+    name,
+    attribution: httpAttribution({ endpoint: config.attributionUrl }),
+    remoteConfig: (store: RemoteConfigStore) =>
+      httpRemoteConfig({ url: config.remoteConfigUrl, store }),
+  };
   if (name === "web") {
-    const [{ opfsFiles }, { webDeviceIdentity }] = await Promise.all([
+    const [files, device, packageInfo, chrome, links, share, tracking] = await Promise.all([
       import("./files/web"),
       import("./device/web"),
+      import("./package-info/web"),
+      import("./chrome/web"),
+      import("./links/web"),
+      import("./share/web"),
+      import("./tracking/web"),
     ]);
     return {
-      name,
-      files: opfsFiles(),
-      device: webDeviceIdentity,
+      ...shared,
+      files: files.opfsFiles(),
+      device: device.webDeviceIdentity,
       openDatabase: async (fileName) =>
         (await import("../store/sqlite/web")).openWebDatabase(fileName),
+      packageInfo: packageInfo.webPackageInfo({
+        appName: "Velmora",
+        packageName: "app.velmora.chat",
+        version: config.appVersion,
+        buildNumber: config.appBuild,
+      }),
+      chrome: chrome.webChrome,
+      links: links.webLinks(),
+      share: share.webShare(),
+      tracking: tracking.webTracking,
     };
   }
-  const [{ documentsFiles }, { nativeDeviceIdentity }] = await Promise.all([
+  const [files, device, packageInfo, chrome, links, share, tracking] = await Promise.all([
     import("./files/native"),
     import("./device/native"),
+    import("./package-info/native"),
+    import("./chrome/native"),
+    import("./links/native"),
+    import("./share/native"),
+    import("./tracking/native"),
   ]);
   return {
-    name,
-    files: documentsFiles(),
-    device: nativeDeviceIdentity(),
+    ...shared,
+    files: files.documentsFiles(),
+    device: device.nativeDeviceIdentity(),
     openDatabase: async (fileName) =>
       (await import("../store/sqlite/native")).openNativeDatabase(fileName),
+    packageInfo: packageInfo.nativePackageInfo(),
+    chrome: chrome.nativeChrome(),
+    links: links.nativeLinks(),
+    share: share.nativeShare(),
+    tracking: tracking.nativeTracking(name),
   };
 }

@@ -1,0 +1,26 @@
+import { AppTrackingTransparency } from "capacitor-plugin-app-tracking-transparency";
+import type { PlatformName } from "../device/definitions";
+import type { TrackingAuthorisation, TrackingStatus } from "./definitions";
+import { webTracking } from "./web";
+
+/** Typed loosely on purpose: the native side may answer a status newer than the typings. */
+interface TrackingPlugin {
+  getStatus(): Promise<{ status: unknown }>;
+  requestPermission(): Promise<{ status: unknown }>;
+}
+
+const KNOWN: readonly TrackingStatus[] = ["notDetermined", "restricted", "denied", "authorized"];
+
+/** App Tracking Transparency on iOS; the plugin has no Android side, so Android is never asked. */
+export function nativeTracking(
+  platform: PlatformName,
+  plugin: TrackingPlugin = AppTrackingTransparency,
+): TrackingAuthorisation {
+  if (platform !== "ios") return webTracking;
+  const known = ({ status }: { status: unknown }): TrackingStatus =>
+    KNOWN.find((item) => item === status) ?? "notSupported";
+  return {
+    status: async () => known(await plugin.getStatus()),
+    request: async () => known(await plugin.requestPermission()),
+  };
+}

@@ -1,0 +1,7 @@
+import type { TrackingAuthorisation } from "./definitions";
+
+/** A browser has no tracking permission to ask for. */
+export const webTracking: TrackingAuthorisation = {
+  status: () => Promise.resolve("notSupported"),
+  request: () => Promise.resolve("notSupported"),
+};
