@@ -1,0 +1,115 @@
+// Renders the app's drawn pictures (portraits, brand art, icons) from the SVG in scripts/art/
+// into public/. Run by hand with `npm run assets`; the outputs are committed.
+import { readFile, writeFile, mkdir } from "node:fs/promises";
+import { dirname, join, resolve, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { portraitSvg } from "./art/portrait.mjs";
+import { CHARACTERS } from "./art/characters.mjs";
+import {
+  logoSvg,
+  splashSvg,
+  introBackgroundSvg,
+  womanSvg,
+  rateHeartSvg,
+  rateStarSvg,
+} from "./art/brand.mjs";
+import { icons } from "./art/icons.mjs";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const publicDir = join(root, "public");
+
+/** Slug of a catalogue picture path, refusing anything that would land outside the bots folder. */
+export function portraitSlug(icon) {
+  const m = /^assets\/images\/bots\/([a-z0-9-]+)\.jpg$/.exec(icon);
+  return m ? m[1] : null;
+}
+
+async function jobs() {
+  const list = [];
+  const catalogue = JSON.parse(await readFile(join(publicDir, "assets/json/bot.json"), "utf8"));
+  if (!Array.isArray(catalogue)) throw new Error("bot.json: expected an array");
+  const problems = [];
+  for (const bot of catalogue) {
+    const slug = typeof bot?.bot_icon === "string" ? portraitSlug(bot.bot_icon) : null;
+    if (!slug) {
+      problems.push(
+        `${bot?.bot_id}: bot_icon ${JSON.stringify(bot?.bot_icon)} is not assets/images/bots/<slug>.jpg`,
+      );
+      continue;
+    }
+    const spec = CHARACTERS[slug];
+    if (!spec) {
+      problems.push(`${bot.bot_id}: no art for "${slug}" in scripts/art/characters.mjs`);
+      continue;
+    }
+    list.push({
+      file: bot.bot_icon,
+      svg: portraitSvg({ slug, ...spec }),
+      w: 600,
+      h: 600,
+      jpeg: true,
+    });
+  }
+  if (problems.length) throw new Error(problems.join("\n"));
+
+  list.push({ file: "assets/logo.png", svg: logoSvg(512), w: 512, h: 512 });
+  list.push({ file: "assets/splash.png", svg: splashSvg(), w: 1125, h: 2436 });
+  list.push({
+    file: "assets/images/splash_background.png",
+    svg: introBackgroundSvg(),
+    w: 1125,
+    h: 2436,
+  });
+  list.push({ file: "assets/images/splash_women.png", svg: womanSvg(), w: 414, h: 474 });
+  list.push({ file: "assets/images/rate_heart.png", svg: rateHeartSvg(), w: 249, h: 186 });
+  list.push({ file: "assets/images/rate_star.png", svg: rateStarSvg(), w: 251, h: 307 });
+  for (const [name, svg] of Object.entries(icons())) {
+    const size = /width="(\d+)" height="(\d+)"/.exec(svg);
+    list.push({ file: `assets/icons/${name}`, svg, w: Number(size[1]), h: Number(size[2]) });
+  }
+  return list;
+}
+
+async function main() {
+  const only = process.argv.slice(2);
+  const all = await jobs();
+  const todo = only.length ? all.filter((j) => only.some((o) => j.file.includes(o))) : all;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const job of todo) {
+      const out = resolve(publicDir, job.file);
+      if (relative(publicDir, out).startsWith(`..${sep}`))
+        throw new Error(`refusing to write ${job.file}`);
+      await page.setViewportSize({ width: job.w, height: job.h });
+      await page.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${job.svg}</body></html>`,
+      );
+      const shot = await page.screenshot(
+        job.jpeg
+          ? { type: "jpeg", quality: 82, clip: { x: 0, y: 0, width: job.w, height: job.h } }
+          : {
+              type: "png",
+              omitBackground: true,
+              clip: { x: 0, y: 0, width: job.w, height: job.h },
+            },
+      );
+      await mkdir(dirname(out), { recursive: true });
+      await writeFile(out, shot);
+      console.log(`${job.file}  ${job.w}x${job.h}  ${(shot.length / 1024).toFixed(1)} KB`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  });
+}
