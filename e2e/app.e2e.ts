@@ -2,6 +2,8 @@ import { expect, test } from "@playwright/test";
 
 test.describe("the application shell", () => {
   test("starts on the landing picture over a black page", async ({ page }) => {
+    // Hold the catalogue so the landing page stays while we look at it.
+    await page.route("**/assets/json/bot.json", () => undefined);
     await page.goto("/");
     const splash = page.getByTestId("landing.splash");
     await expect(splash).toBeVisible();
@@ -28,7 +30,7 @@ test.describe("the application shell", () => {
     await expect(second.getByTestId("landing.elsewhere")).toContainText(
       "Velmora is already open in another tab.",
     );
+    await expect(page.getByTestId("intro.page.0")).toBeVisible();
     await expect(page.getByTestId("landing.elsewhere")).toHaveCount(0);
-    await expect(page.getByTestId("landing.retry")).toHaveCount(0);
   });
 });

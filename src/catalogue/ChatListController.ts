@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 import type { ChatRoom } from "../model";
 import type { LocalStore } from "../store/LocalStore";
 

@@ -2,7 +2,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { AppLog } from "../core/AppLog";
 import type { RouteName } from "../core/routes";
 import { Routes } from "../core/routes";
-import { Bot, ChatRoom, roomIdFor } from "../model";
+import type { ChatRoom } from "../model";
+import { Bot, roomIdFor } from "../model";
 
 export const FAVOURITE_FAILED_TEXT = "Failed, Please try again.";
 

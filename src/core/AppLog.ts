@@ -29,7 +29,7 @@ class Logger implements LogSink {
   }
 
   /** Lets tests capture lines; returns the previous sink. */
-  useSink(sink: LogSink): LogSink {
+  setSink(sink: LogSink): LogSink {
     const previous = this.sink;
     this.sink = sink;
     return previous;

@@ -1,22 +1,104 @@
-import { IonApp, IonRouterOutlet } from "@ionic/react";
+import { IonApp, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Navigate, Route } from "react-router-dom";
+import { observer } from "mobx-react-lite";
+import { lazy, Suspense, useEffect, type ReactNode } from "react";
+import { Navigate, Route, useLocation } from "react-router-dom";
+import { ToastLayer } from "../ui/ToastLayer";
+import { Toaster } from "../ui/Toaster";
 import { LandingPage } from "./LandingPage";
+import { Navigator, transitionFor } from "./navigation";
 import { NotFoundPage } from "./NotFoundPage";
+import { registry } from "./registry";
 import { Routes } from "./routes";
 
-/** The application shell: the route table and the unknown-route page. */
-export function RootView() {
+// Only the landing page is in the first download; the others load while it shows.
+const HomeShell = lazy(() =>
+  import("../screens/HomeShell").then((m) => ({ default: m.HomeShell })),
+);
+const IntroductionPage = lazy(() =>
+  import("../screens/IntroductionPage").then((m) => ({ default: m.IntroductionPage })),
+);
+const ChatPage = lazy(() => import("../chat/ChatPage").then((m) => ({ default: m.ChatPage })));
+
+/** Pages on which the platform's back control leaves the application. */
+const ROOT_PAGES = new Set<string>([Routes.landing, Routes.home, Routes.introduction]);
+
+/** Connects the one navigator to the router and follows the current route. */
+function NavigatorBridge({ navigator }: { navigator: Navigator }) {
+  const router = useIonRouter();
+  const location = useLocation();
+  useEffect(() => navigator.attach(router), [navigator, router]);
+  useEffect(() => navigator.setCurrentRoute(location.pathname), [navigator, location.pathname]);
+  return null;
+}
+
+function Page({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<div className="plain-page" />}>{children}</Suspense>;
+}
+
+export interface RootViewProps {
+  /** Leaves the application (the platform's back control on a root page). */
+  readonly exitApp: () => void;
+}
+
+/** The application shell: the route table, the unknown-route page and the toast layer. */
+export const RootView = observer(function RootView({ exitApp }: RootViewProps) {
+  const navigator = registry.get(Navigator);
+  const toaster = registry.get(Toaster);
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<BackButtonDetail>).detail;
+      detail.register(10, (processNextHandler) => {
+        if (navigator.hasDialog) navigator.back(undefined);
+        else if (ROOT_PAGES.has(navigator.currentRoute)) exitApp();
+        else processNextHandler();
+      });
+    };
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [navigator, exitApp]);
+
   return (
     <IonApp>
       <IonReactRouter>
-        <IonRouterOutlet>
+        <NavigatorBridge navigator={navigator} />
+        <IonRouterOutlet animation={transitionFor(Routes.landing)}>
           <Route path={Routes.landing} element={<LandingPage />} />
+          <Route
+            path={Routes.home}
+            element={
+              <Page>
+                <HomeShell />
+              </Page>
+            }
+          />
+          <Route
+            path={Routes.introduction}
+            element={
+              <Page>
+                <IntroductionPage />
+              </Page>
+            }
+          />
+          <Route
+            path={Routes.chat}
+            element={
+              <Page>
+                <ChatPage />
+              </Page>
+            }
+          />
           <Route path={Routes.notFound} element={<NotFoundPage />} />
           <Route path="/" element={<Navigate to={Routes.landing} replace />} />
           <Route path="*" element={<NotFoundPage />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <ToastLayer toaster={toaster} />
     </IonApp>
   );
+});
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }

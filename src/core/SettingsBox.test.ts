@@ -24,10 +24,10 @@ function folder() {
 const log = recordingSink();
 let previousSink: LogSink;
 beforeAll(() => {
-  previousSink = AppLog.useSink(log);
+  previousSink = AppLog.setSink(log);
 });
 afterAll(() => {
-  AppLog.useSink(previousSink);
+  AppLog.setSink(previousSink);
 });
 afterEach(() => {
   log.lines.length = 0;

@@ -25,11 +25,11 @@ let previousSink: LogSink;
 let document: unknown = {};
 let server: LoopbackServer;
 beforeAll(async () => {
-  previousSink = AppLog.useSink(log);
+  previousSink = AppLog.setSink(log);
   server = await loopbackServer((_, response) => response.end(JSON.stringify(document)));
 });
 afterAll(async () => {
-  AppLog.useSink(previousSink);
+  AppLog.setSink(previousSink);
   await server.close();
 });
 afterEach(() => {

@@ -12,10 +12,10 @@ import { SettingsBox } from "./SettingsBox";
 const log = recordingSink();
 let previousSink: LogSink;
 beforeAll(() => {
-  previousSink = AppLog.useSink(log);
+  previousSink = AppLog.setSink(log);
 });
 afterAll(() => {
-  AppLog.useSink(previousSink);
+  AppLog.setSink(previousSink);
 });
 
 /** Two starts of the app on one installation, with a device that answers `answer`. */

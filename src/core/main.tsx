@@ -6,7 +6,7 @@ import "../ui/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { loadPlatform } from "../platform";
+import { loadPlatform, type Platform } from "../platform";
 import { AppLog } from "./AppLog";
 import { RootView } from "./RootView";
 import { initialRoute } from "./routes";
@@ -18,8 +18,13 @@ async function main(root: Root): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const start = initialRoute(window.location.pathname);
   if (start !== undefined) window.history.replaceState(null, "", start);
+  let platform: Platform;
   try {
-    await initialise(await loadPlatform());
+    platform = await loadPlatform();
+    // Neither request is awaited: start-up does not depend on them.
+    platform.chrome.lockPortrait().catch((error: unknown) => AppLog.error(error));
+    platform.chrome.showStatusBarOnly().catch((error: unknown) => AppLog.error(error));
+    await initialise(platform);
   } catch (error) {
     AppLog.error(error);
     const message = error instanceof Error ? error.message : String(error);
@@ -28,7 +33,7 @@ async function main(root: Root): Promise<void> {
   }
   root.render(
     <StrictMode>
-      <RootView />
+      <RootView exitApp={() => platform.lifecycle.exit()} />
     </StrictMode>,
   );
 }

@@ -30,3 +30,9 @@ export class Registry {
 }
 
 export const registry = new Registry();
+
+/** A key for a value that is not a class instance (a record of adapters, say). */
+export class Token<T> {
+  declare readonly prototype: T;
+  constructor(readonly name: string) {}
+}

@@ -1,37 +1,107 @@
+import { ChatListController } from "../catalogue/ChatListController";
 import { DiscoverController } from "../catalogue/DiscoverController";
-import type { Platform } from "../platform";
+import type { Platform, RemoteConfig } from "../platform";
+import { ApiClient } from "../service/ApiClient";
+import { ChatService } from "../service/endpoints";
 import { LocalStore } from "../store/LocalStore";
 import { DATABASE_FILE } from "../store/schema";
 import { fetchCatalogueAsset, seedCatalogue } from "../store/seeding";
+import { Toaster } from "../ui/Toaster";
+import {
+  initRemoteConfig,
+  queryAttributionInBackground,
+  refreshRemoteConfig,
+  startAttribution,
+} from "./analytics";
+import { AppConfig, type AppConfigRecord } from "./AppConfig";
 import { AppLog } from "./AppLog";
 import { AppState } from "./AppState";
 import { establishIdentity } from "./identity";
-import { registry, type Registry } from "./registry";
+import { Navigator } from "./navigation";
+import { registry, Token, type Registry } from "./registry";
+import { Routes } from "./routes";
 import { SettingsBox } from "./SettingsBox";
 
+/** The platform's adapters, picked once at start-up. */
+export const PlatformKey = new Token<Platform>("Platform");
+/** The remote configuration, built once the settings store can keep its fetch. */
+export const RemoteConfigKey = new Token<RemoteConfig>("RemoteConfig");
+
 /**
- * The start-up chain: each step is awaited before the next, and a failure ends the chain
- * (the entry point then shows an error page with another try).
+ * The start-up chain. Each step is awaited before the next; a failure of any step but the two
+ * guarded ones (attribution, remote configuration) ends the chain, and the entry point shows an
+ * error page with another try.
  */
-export async function initialise(platform: Platform, into: Registry = registry): Promise<void> {
+export async function initialise(
+  platform: Platform,
+  into: Registry = registry,
+  config: AppConfigRecord = AppConfig,
+): Promise<void> {
   AppLog.debug(`start time: ${Date.now()}`);
+  into.put(PlatformKey, platform);
+  into.put(Navigator, new Navigator());
+  into.put(Toaster, new Toaster());
+
   const settings = await into.putAsync(SettingsBox, () => SettingsBox.create(platform.files));
   const appState = into.put(AppState, new AppState());
-  into.put(DiscoverController, new DiscoverController([], [], ""));
-  // Opened by its first operation, the catalogue seeding on the landing page.
-  into.put(LocalStore, new LocalStore(() => platform.openDatabase(DATABASE_FILE)));
-  await establishIdentity({
-    settings,
-    appState,
-    platform: platform.name,
-    device: platform.device,
+  const discover = into.put(DiscoverController, new DiscoverController([], [], ""));
+  // Opened by its first operation: the catalogue seeding on the landing page.
+  const store = into.put(LocalStore, new LocalStore(() => platform.openDatabase(DATABASE_FILE)));
+  const chatList = into.put(ChatListController, new ChatListController(store, [], undefined));
+
+  const service = into.put(
+    ChatService,
+    new ChatService(new ApiClient({ baseUrl: config.chatServiceUrl })),
+  );
+  discover.connect({
+    store,
+    service,
+    useServiceCatalogue: () => settings.useServiceCatalogue(),
+    userId: () => appState.userId,
+    chatList,
+    goTo: (route) => into.get(Navigator).goTo(route),
+    showToast: (text) => into.get(Toaster).show(text),
   });
+
+  // The settings container was read from disk when the store was created above.
+  appState.setPackageInfo(await platform.packageInfo.read());
+  await establishIdentity({ settings, appState, platform: platform.name, device: platform.device });
+
+  await startAttribution({
+    attribution: platform.attribution,
+    appToken: config.attributionAppToken,
+    userId: appState.userId,
+  });
+  const remoteConfig = into.put(RemoteConfigKey, platform.remoteConfig(settings));
+  await initRemoteConfig({ remoteConfig });
 }
 
-/** What the landing page runs before it decides the first screen. */
+/**
+ * The landing sequence: tracking permission, the catalogue, the two background steps, then the
+ * first screen. A failure of the first two keeps the landing picture (the page offers a retry).
+ */
 export async function landingSequence(from: Registry = registry): Promise<void> {
   AppLog.debug("landing init");
+  const platform = from.get(PlatformKey);
+  const settings = from.get(SettingsBox);
+
+  AppLog.debug(`tracking status: ${await platform.tracking.status()}`);
+  if ((await platform.tracking.status()) === "notDetermined") await platform.tracking.request();
+
   await seedCatalogue(from.get(LocalStore), from.get(DiscoverController), () =>
     fetchCatalogueAsset(),
   );
+
+  void queryAttributionInBackground({ attribution: platform.attribution });
+  // Turns the service catalogue on before its first wait, so the decision below sees it on.
+  void refreshRemoteConfig({
+    settings,
+    platformName: platform.name,
+    packageInfo: from.get(AppState).packageInfo,
+    remoteConfig: from.get(RemoteConfigKey),
+  });
+
+  from
+    .get(Navigator)
+    .replaceWith(settings.isIntroductionDone() ? Routes.home : Routes.introduction);
 }

@@ -5,6 +5,7 @@ import type { Attribution } from "./attribution/definitions";
 import type { SystemChrome } from "./chrome/definitions";
 import type { DeviceIdentity, PlatformName } from "./device/definitions";
 import type { DocumentFiles } from "./files/definitions";
+import type { AppLifecycle } from "./lifecycle/definitions";
 import type { Links } from "./links/definitions";
 import type { PackageInformation } from "./package-info/definitions";
 import type { RemoteConfig, RemoteConfigStore } from "./remote-config/definitions";
@@ -15,6 +16,7 @@ export type { Attribution, AttributionConfig, AttributionInfo } from "./attribut
 export type { SystemChrome } from "./chrome/definitions";
 export type { DeviceIdentity, PlatformName } from "./device/definitions";
 export type { DocumentFiles } from "./files/definitions";
+export type { AppLifecycle } from "./lifecycle/definitions";
 export type { Links } from "./links/definitions";
 export type { PackageInformation } from "./package-info/definitions";
 export type {
@@ -39,6 +41,7 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly tracking: TrackingAuthorisation;
   readonly attribution: Attribution;
+  readonly lifecycle: AppLifecycle;
   /** Builds the remote configuration (once, when the settings store is open to keep its fetch). */
   readonly remoteConfig: (store: RemoteConfigStore) => RemoteConfig;
 }
@@ -63,15 +66,17 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
       httpRemoteConfig({ url: config.remoteConfigUrl, store }),
   };
   if (name === "web") {
-    const [files, device, packageInfo, chrome, links, share, tracking] = await Promise.all([
-      import("./files/web"),
-      import("./device/web"),
-      import("./package-info/web"),
-      import("./chrome/web"),
-      import("./links/web"),
-      import("./share/web"),
-      import("./tracking/web"),
-    ]);
+    const [files, device, packageInfo, chrome, links, share, tracking, lifecycle] =
+      await Promise.all([
+        import("./files/web"),
+        import("./device/web"),
+        import("./package-info/web"),
+        import("./chrome/web"),
+        import("./links/web"),
+        import("./share/web"),
+        import("./tracking/web"),
+        import("./lifecycle/web"),
+      ]);
     return {
       ...shared,
       files: files.opfsFiles(),
@@ -88,17 +93,21 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
       links: links.webLinks(),
       share: share.webShare(),
       tracking: tracking.webTracking,
+      lifecycle: lifecycle.webLifecycle,
     };
   }
-  const [files, device, packageInfo, chrome, links, share, tracking] = await Promise.all([
-    import("./files/native"),
-    import("./device/native"),
-    import("./package-info/native"),
-    import("./chrome/native"),
-    import("./links/native"),
-    import("./share/native"),
-    import("./tracking/native"),
-  ]);
+  const [files, device, packageInfo, chrome, links, share, tracking, lifecycle] = await Promise.all(
+    [
+      import("./files/native"),
+      import("./device/native"),
+      import("./package-info/native"),
+      import("./chrome/native"),
+      import("./links/native"),
+      import("./share/native"),
+      import("./tracking/native"),
+      import("./lifecycle/native"),
+    ],
+  );
   return {
     ...shared,
     files: files.documentsFiles(),
@@ -110,5 +119,6 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
     links: links.nativeLinks(),
     share: share.nativeShare(),
     tracking: tracking.nativeTracking(name),
+    lifecycle: lifecycle.nativeLifecycle(name),
   };
 }

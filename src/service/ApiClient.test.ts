@@ -35,10 +35,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   sink = recordingSink();
-  previousSink = AppLog.useSink(sink);
+  previousSink = AppLog.setSink(sink);
 });
 afterEach(() => {
-  AppLog.useSink(previousSink);
+  AppLog.setSink(previousSink);
 });
 
 function client(options: Partial<ApiClientOptions> = {}): ApiClient {

@@ -29,10 +29,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  previousSink = AppLog.useSink(recordingSink());
+  previousSink = AppLog.setSink(recordingSink());
 });
 afterEach(() => {
-  AppLog.useSink(previousSink);
+  AppLog.setSink(previousSink);
 });
 
 const iris = makeBot();

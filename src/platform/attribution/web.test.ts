@@ -8,13 +8,13 @@ const log = recordingSink();
 let previousSink: LogSink;
 let server: LoopbackServer;
 beforeAll(async () => {
-  previousSink = AppLog.useSink(log);
+  previousSink = AppLog.setSink(log);
   server = await loopbackServer((request, response) =>
     request.path === "/broken" ? response.writeHead(500).end() : response.writeHead(204).end(),
   );
 });
 afterAll(async () => {
-  AppLog.useSink(previousSink);
+  AppLog.setSink(previousSink);
   await server.close();
 });
 afterEach(() => {

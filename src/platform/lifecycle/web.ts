@@ -1,0 +1,4 @@
+import type { AppLifecycle } from "./definitions";
+
+/** A browser tab is closed by its user, not by the page. */
+export const webLifecycle: AppLifecycle = { exit: () => {} };

@@ -1,0 +1,72 @@
+import { IonContent, IonPage } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState, type ReactNode } from "react";
+import { ChatListScreen } from "../catalogue/ChatListScreen";
+import { DiscoverScreen } from "../catalogue/DiscoverScreen";
+import { HomeController } from "./HomeController";
+import { homeDeps } from "./wiring";
+import { SettingsScreen } from "./SettingsScreen";
+import "./home.css";
+
+const TABS = [
+  { label: "Discover", icon: "tab_discover" },
+  { label: "Chat", icon: "tab_chat" },
+  { label: "Settings", icon: "tab_settings" },
+] as const;
+
+/** The three tab pages, built at once and kept alive; only the selected one is visible. */
+export const HomeShell = observer(function HomeShell() {
+  const [controller] = useState(() => new HomeController(homeDeps()));
+  useEffect(() => controller.firstDisplay(), [controller]);
+  const selected = controller.selectedTab;
+  const pages: ReactNode[] = [
+    <DiscoverScreen key="discover" />,
+    <ChatListScreen key="chat" />,
+    <SettingsScreen key="settings" />,
+  ];
+
+  return (
+    <IonPage data-testid="home.page">
+      <IonContent scrollY={false} className="black-content">
+        <div className="home">
+          <div className="home-pages">
+            {pages.map((page, index) => (
+              <section
+                key={TABS[index]?.label}
+                className="home-tab-page"
+                aria-hidden={index !== selected}
+                data-active={index === selected}
+                data-testid={`home.tab-page.${index}`}
+              >
+                {page}
+              </section>
+            ))}
+          </div>
+          <nav className="home-tab-bar" role="tablist">
+            {TABS.map((tab, index) => {
+              const active = index === selected;
+              return (
+                <button
+                  key={tab.label}
+                  type="button"
+                  role="tab"
+                  aria-selected={active}
+                  className="home-tab"
+                  data-testid={`home.tab.${index}`}
+                  onClick={() => controller.selectTab(index)}
+                >
+                  <img
+                    src={`assets/icons/${tab.icon}${active ? "_active" : ""}.png`}
+                    alt=""
+                    className="home-tab-icon"
+                  />
+                  <span className="home-tab-label">{tab.label}</span>
+                </button>
+              );
+            })}
+          </nav>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});

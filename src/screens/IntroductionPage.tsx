@@ -1,0 +1,142 @@
+import { IonContent, IonPage } from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState, type ReactNode } from "react";
+import { IntroductionController, PAGE_ANIMATION_MS } from "./IntroductionController";
+import { introductionDeps } from "./wiring";
+import "./introduction.css";
+
+const STATEMENTS = [
+  [
+    "eye_open",
+    "Everything you hear from Characters is made up! Don't take it as fact, and don't take it too seriously.",
+  ],
+  [
+    "eye_close",
+    "Note that characters can also become aggressive by mistake. But we will continue to improve their behavior.",
+  ],
+  [
+    "bling",
+    "Velmoras bring fiction's dream of open-ended conversations to life, you'll love to chat everything.",
+  ],
+] as const;
+
+const FEATURES = [
+  ["fire", "Chat with hottest characters"],
+  ["people", "Get help from the best experts"],
+  ["chat", "Feel free to talk with AI friends"],
+  ["heart", "Engage in romantic roleplay"],
+] as const;
+
+/** The introduction: three pages changed only by their buttons, ending with the age question. */
+export const IntroductionPage = observer(function IntroductionPage() {
+  const [controller] = useState(() => new IntroductionController(introductionDeps()));
+  useEffect(() => controller.firstDisplay(), [controller]);
+  const footer = <Footer onTerms={() => controller.openTerms()} />;
+
+  const pages: ReactNode[] = [
+    <IntroPage key={0} index={0} title="Chat with Characters" footer={footer}>
+      <p className="intro-subtitle">Immerse in an exciting world powered by AI</p>
+      {STATEMENTS.map(([icon, text]) => (
+        <div key={icon} className="intro-statement">
+          <img src={`assets/icons/${icon}.png`} alt="" className="intro-statement-icon" />
+          <p>{text}</p>
+        </div>
+      ))}
+      <NextButton label="Next" onPress={() => controller.next()} testId="intro.next.0" />
+    </IntroPage>,
+    <IntroPage key={1} index={1} title="Enjoy Yourself Here" centred footer={footer}>
+      <p className="intro-subtitle">This is really something new...</p>
+      {FEATURES.map(([icon, text]) => (
+        <div key={icon} className="intro-feature">
+          <img src={`assets/icons/${icon}.png`} alt="" className="intro-feature-icon" />
+          <span>{text}</span>
+        </div>
+      ))}
+      <NextButton label="Next" onPress={() => controller.next()} testId="intro.next.1" />
+    </IntroPage>,
+    <IntroPage key={2} index={2} title="Ready to Enter?" footer={footer}>
+      <p className="intro-age-text">
+        You cannot use this app if you&apos;re not 18+. Because you may see potentially
+        age-inappropriate content.
+      </p>
+      <img src="assets/images/splash_women.png" alt="" className="intro-age-picture" />
+      <NextButton
+        label="Yes, I'm over 18"
+        onPress={() => controller.confirmAge()}
+        testId="intro.confirm"
+      />
+    </IntroPage>,
+  ];
+
+  return (
+    <IonPage data-testid="intro.page">
+      <IonContent scrollY={false} className="black-content">
+        <img src="assets/images/splash_background.png" alt="" className="full-picture" />
+        <div
+          className="intro-strip"
+          data-testid="intro.strip"
+          data-page={controller.shownPage}
+          style={{
+            transform: `translateX(${-100 * controller.targetPage}%)`,
+            transition: `transform ${PAGE_ANIMATION_MS}ms linear`,
+          }}
+          onTransitionEnd={(event) => {
+            if (event.target === event.currentTarget) controller.pageChanged(controller.targetPage);
+          }}
+        >
+          {pages}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
+
+function IntroPage(props: {
+  index: number;
+  title: string;
+  centred?: boolean;
+  footer: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section
+      className={`intro-page intro-page-${props.index}`}
+      data-testid={`intro.page.${props.index}`}
+    >
+      <h1 className={props.centred ? "intro-title intro-title-centred" : "intro-title"}>
+        {props.title}
+      </h1>
+      {props.children}
+      {props.footer}
+    </section>
+  );
+}
+
+function NextButton(props: { label: string; onPress: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      className="intro-button"
+      data-testid={props.testId}
+      onClick={props.onPress}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+function Footer({ onTerms }: { onTerms: () => void }) {
+  return (
+    <p className="intro-footer">
+      By continuing, you agree to our{" "}
+      <button type="button" className="intro-link" onClick={onTerms}>
+        Terms of Service
+      </button>{" "}
+      and{" "}
+      <button type="button" className="intro-link" onClick={onTerms}>
+        Privacy Policy
+      </button>
+      .
+    </p>
+  );
+}
