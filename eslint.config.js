@@ -9,6 +9,7 @@ export default tseslint.config(
       "dist/",
       "node_modules/",
       "e2e/.harness-dist/",
+      "e2e/.app-dist/",
       "playwright-report/",
       "test-results/",
       "bench/results/",

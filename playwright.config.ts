@@ -67,8 +67,8 @@ export default defineConfig({
   ],
   webServer: [
     {
-      // The built app (`npm run build` comes first).
-      command: `${VITE} preview --port 4173 --strictPort --host 127.0.0.1`,
+      // The app built with the test settings of .env.e2e (the test:e2e script builds it).
+      command: `${VITE} preview --outDir e2e/.app-dist --port 4173 --strictPort --host 127.0.0.1`,
       url: APP_URL,
       reuseExistingServer: !process.env.CI,
     },

@@ -80,7 +80,10 @@ export async function initialise(
  * The landing sequence: tracking permission, the catalogue, the two background steps, then the
  * first screen. A failure of the first two keeps the landing picture (the page offers a retry).
  */
-export async function landingSequence(from: Registry = registry): Promise<void> {
+export async function landingSequence(
+  from: Registry = registry,
+  readCatalogue: () => Promise<string> = () => fetchCatalogueAsset(),
+): Promise<void> {
   AppLog.debug("landing init");
   const platform = from.get(PlatformKey);
   const settings = from.get(SettingsBox);
@@ -88,9 +91,7 @@ export async function landingSequence(from: Registry = registry): Promise<void> 
   AppLog.debug(`tracking status: ${await platform.tracking.status()}`);
   if ((await platform.tracking.status()) === "notDetermined") await platform.tracking.request();
 
-  await seedCatalogue(from.get(LocalStore), from.get(DiscoverController), () =>
-    fetchCatalogueAsset(),
-  );
+  await seedCatalogue(from.get(LocalStore), from.get(DiscoverController), readCatalogue);
 
   void queryAttributionInBackground({ attribution: platform.attribution });
   // Turns the service catalogue on before its first wait, so the decision below sees it on.

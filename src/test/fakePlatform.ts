@@ -1,0 +1,83 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Platform, TrackingStatus } from "../platform";
+import { folderFiles } from "../platform/files/node";
+import { openNodeDatabase } from "../store/sqlite/node";
+
+export interface FakePlatformOptions {
+  readonly name?: Platform["name"];
+  readonly deviceId?: string | null;
+  readonly tracking?: TrackingStatus;
+  readonly fail?: ReadonlySet<string>;
+  readonly remoteValues?: Record<string, string>;
+  readonly folder?: string;
+}
+
+/**
+ * Adapters that record every call in `calls`, in order, over real parts where they can run here
+ * (files in a folder, SQLite in memory). Names in `fail` make that call reject.
+ */
+export function fakePlatform(options: FakePlatformOptions = {}) {
+  const calls: string[] = [];
+  const fail = options.fail ?? new Set<string>();
+  const call = <T>(name: string, value: T): Promise<T> => {
+    calls.push(name);
+    return fail.has(name) ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve(value);
+  };
+  const files = folderFiles(options.folder ?? mkdtempSync(join(tmpdir(), "platform-")));
+  let tracking: TrackingStatus = options.tracking ?? "notSupported";
+  const platform: Platform = {
+    name: options.name ?? "android",
+    files: {
+      read: (n) => (calls.push(`files.read ${n}`), files.read(n)),
+      write: (n, t) => files.write(n, t),
+      replace: (a, b) => files.replace(a, b),
+      remove: (n) => files.remove(n),
+    },
+    device: {
+      vendorIdentifier: () => call("device.vendorIdentifier", options.deviceId ?? null),
+      androidId: () => call("device.androidId", options.deviceId ?? null),
+    },
+    openDatabase: () => call("openDatabase", openNodeDatabase(":memory:")),
+    packageInfo: {
+      read: () =>
+        call("packageInfo.read", {
+          appName: "Velmora",
+          packageName: "app.velmora.chat",
+          version: "1.0.3",
+          buildNumber: "12",
+        }),
+    },
+    chrome: {
+      lockPortrait: () => call("chrome.lockPortrait", undefined),
+      showStatusBarOnly: () => call("chrome.showStatusBarOnly", undefined),
+      hideAllOverlays: () => call("chrome.hideAllOverlays", undefined),
+    },
+    links: {
+      openInAppBrowser: (url) => call(`links.openInAppBrowser ${url}`, undefined),
+      openExternal: (url) => call(`links.openExternal ${url}`, undefined),
+    },
+    share: { shareText: (text) => call(`share.shareText ${text}`, "shared" as const) },
+    tracking: {
+      status: () => call("tracking.status", tracking),
+      request: () => {
+        tracking = "authorized";
+        return call("tracking.request", tracking);
+      },
+    },
+    attribution: {
+      start: (config) => call(`attribution.start ${config.externalDeviceId}`, undefined),
+      reportEvent: (token) => void calls.push(`attribution.reportEvent ${token}`),
+      queryAttribution: () => call("attribution.query", { network: null }),
+    },
+    lifecycle: { exit: () => void calls.push("lifecycle.exit") },
+    remoteConfig: () => ({
+      initialise: () => call("remoteConfig.initialise", undefined),
+      setSettings: () => call("remoteConfig.setSettings", undefined),
+      fetchAndActivate: () => call("remoteConfig.fetchAndActivate", undefined),
+      getAll: () => options.remoteValues ?? {},
+    }),
+  };
+  return { platform, calls };
+}
