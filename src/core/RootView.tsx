@@ -3,6 +3,8 @@ import { IonReactRouter } from "@ionic/react-router";
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useEffect, type ReactNode } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
+import { DialogHost } from "../ui/DialogHost";
+import { Dialogs } from "../ui/Dialogs";
 import { ToastLayer } from "../ui/ToastLayer";
 import { Toaster } from "../ui/Toaster";
 import { LandingPage } from "./LandingPage";
@@ -45,6 +47,7 @@ export interface RootViewProps {
 export const RootView = observer(function RootView({ exitApp }: RootViewProps) {
   const navigator = registry.get(Navigator);
   const toaster = registry.get(Toaster);
+  const dialogs = registry.get(Dialogs);
 
   useEffect(() => {
     const onBack = (event: Event) => {
@@ -94,6 +97,7 @@ export const RootView = observer(function RootView({ exitApp }: RootViewProps) {
           <Route path="*" element={<NotFoundPage />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <DialogHost dialogs={dialogs} />
       <ToastLayer toaster={toaster} />
     </IonApp>
   );

@@ -6,6 +6,7 @@ import { ChatService } from "../service/endpoints";
 import { LocalStore } from "../store/LocalStore";
 import { DATABASE_FILE } from "../store/schema";
 import { fetchCatalogueAsset, seedCatalogue } from "../store/seeding";
+import { Dialogs } from "../ui/Dialogs";
 import { Toaster } from "../ui/Toaster";
 import {
   initRemoteConfig,
@@ -39,8 +40,9 @@ export async function initialise(
 ): Promise<void> {
   AppLog.debug(`start time: ${Date.now()}`);
   into.put(PlatformKey, platform);
-  into.put(Navigator, new Navigator());
+  const navigator = into.put(Navigator, new Navigator());
   into.put(Toaster, new Toaster());
+  into.put(Dialogs, new Dialogs(navigator));
 
   const settings = await into.putAsync(SettingsBox, () => SettingsBox.create(platform.files));
   const appState = into.put(AppState, new AppState());
