@@ -1,7 +1,7 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { defineConfig } from "@playwright/test";
-import { APP_URL, HARNESS_URL } from "./e2e/servers";
+import { APP_URL, HARNESS_URL, SERVICE_URL } from "./e2e/servers";
 
 const VITE = "node node_modules/vite/bin/vite.js";
 
@@ -66,6 +66,15 @@ export default defineConfig({
     },
   ],
   webServer: [
+    {
+      // The reference chat service, on a fresh data folder for each run.
+      command:
+        "node -e \"require('fs').rmSync('e2e/.service-data',{recursive:true,force:true})\" && " +
+        "node node_modules/tsx/dist/cli.mjs server/main.ts",
+      url: `${SERVICE_URL}/health`,
+      reuseExistingServer: !process.env.CI,
+      env: { PORT: "4175", HOST: "127.0.0.1", CHAT_DATA_DIR: "e2e/.service-data" },
+    },
     {
       // The app built with the test settings of .env.e2e (the test:e2e script builds it).
       command: `${VITE} preview --outDir e2e/.app-dist --port 4173 --strictPort --host 127.0.0.1`,

@@ -1,0 +1,52 @@
+import { expect, test } from "./app";
+
+test.describe("first start", () => {
+  test("a new user passes the introduction once, and later starts land on home", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    await expect(page.getByTestId("home.tab.0")).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByTestId("home.tab.0")).toHaveCSS("color", "rgb(237, 38, 122)");
+    await page.reload();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    await expect(page.getByTestId("intro.page")).toHaveCount(0);
+    await expect.poll(() => app.events().filter((t) => t === "hm1st0")).toHaveLength(1);
+    expect(app.events().slice(0, 3)).toEqual(["intro0", "intro2", "age18q"]);
+  });
+
+  test("leaving on the age question shows the first page again", async ({ app, page }) => {
+    await app.open();
+    await page.getByTestId("intro.next.0").click();
+    await page.getByTestId("intro.next.1").click();
+    await expect(page.getByTestId("intro.strip")).toHaveAttribute("data-page", "2");
+    await page.reload();
+    await expect(page.getByTestId("intro.strip")).toHaveAttribute("data-page", "0");
+    await expect(page.getByTestId("intro.page.0")).toBeInViewport();
+  });
+
+  test("swiping the introduction does nothing", async ({ app, page }) => {
+    await app.open();
+    const strip = page.getByTestId("intro.strip");
+    await expect(page.getByTestId("intro.page.0")).toBeInViewport();
+    await page.mouse.move(340, 400);
+    await page.mouse.down();
+    await page.mouse.move(20, 400, { steps: 10 });
+    await page.mouse.up();
+    await expect(strip).toHaveAttribute("data-page", "0");
+    await expect(page.getByTestId("intro.page.0")).toBeInViewport();
+  });
+
+  test("both footer links open the same terms page", async ({ app, page, context }) => {
+    await app.open();
+    const pages: string[] = [];
+    context.on("page", (opened) => pages.push(opened.url()));
+    for (const name of ["Terms of Service", "Privacy Policy"]) {
+      const popup = context.waitForEvent("page");
+      await page.getByTestId("intro.page.0").getByRole("button", { name }).click();
+      await (await popup).close();
+    }
+    await expect.poll(() => pages.length).toBe(2);
+    expect(new Set(pages).size).toBe(1);
+  });
+});

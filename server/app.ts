@@ -1,0 +1,337 @@
+import { Hono } from "hono";
+import type { Context } from "hono";
+import { cors } from "hono/cors";
+import { readFile, stat } from "node:fs/promises";
+import { dirname, extname, join, resolve } from "node:path";
+import { Bot } from "../src/model";
+import { decodeUtf8, isJsonObject, property, readLimited } from "./body";
+import { publicIcon } from "./catalogue";
+import { EngineError } from "./engine";
+import type { ReplyEngine } from "./engine";
+import type { Logger } from "./log";
+import { originMatcher } from "./settings";
+import type { Settings } from "./settings";
+import type { ChatStore } from "./store";
+
+export interface AppDependencies {
+  readonly store: ChatStore;
+  readonly engine: ReplyEngine;
+  /** Milliseconds since the epoch; the time stamp of each reply. */
+  readonly clock: () => number;
+  readonly log: Logger;
+  readonly settings: Pick<Settings, "allowedOrigins" | "replyDeadlineMs" | "picturesDir">;
+  /** The address the app reaches this service at, without a trailing slash. */
+  readonly publicUrl: () => string;
+}
+
+export const LIMITS = {
+  /** Largest request body read, in bytes. */
+  bodyBytes: 16 * 1024,
+  /** Longest message, in characters (code points). */
+  messageChars: 2000,
+  /** Turns read from the store for one reply; the engine's budget may use fewer. */
+  historyTurns: 200,
+} as const;
+
+export const PICTURES_PATH = "/assets/images/bots";
+
+const USER_ID = /^user-[A-Za-z0-9_-]{1,64}$/;
+
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".avif": "image/avif",
+};
+
+type FailureCode = 400 | 403 | 404 | 405 | 413 | 415 | 500 | 502 | 503 | 504;
+
+/** A refusal: the HTTP status and the envelope code are the same number. */
+class Refusal {
+  constructor(
+    readonly code: FailureCode,
+    readonly reason: string,
+  ) {}
+}
+
+const ok = (c: Context, data: unknown) => c.json({ code: 200, data }, 200);
+const fail = (c: Context, refusal: Refusal) =>
+  c.json({ code: refusal.code, data: refusal.reason }, refusal.code);
+
+/**
+ * The service's HTTP surface: the five endpoints under /v1/ in the {"code", "data"} envelope,
+ * the character pictures and /health. Every failure is an envelope whose "code" equals the HTTP
+ * status, with a short reason text as "data"; a refused request changes nothing.
+ */
+export function createApp(deps: AppDependencies): Hono {
+  const { store, engine, clock, log, settings, publicUrl } = deps;
+  const allowed = originMatcher(settings.allowedOrigins);
+  const picturesDir = resolve(settings.picturesDir);
+  const app = new Hono();
+
+  app.use(async (c, next) => {
+    const started = performance.now();
+    await next();
+    log.info("request", {
+      method: c.req.method,
+      path: c.req.path,
+      status: c.res.status,
+      ms: Math.round(performance.now() - started),
+    });
+  });
+
+  app.use(async (c, next) => {
+    await next();
+    c.header("X-Content-Type-Options", "nosniff");
+    if (!c.req.path.startsWith(`${PICTURES_PATH}/`)) c.header("Cache-Control", "no-store");
+  });
+
+  // CORS alone only hides replies from other sites; refusing them outright also keeps their
+  // requests from changing anything.
+  app.use(async (c, next) => {
+    const origin = c.req.header("origin");
+    if (origin !== undefined && !allowed(origin)) {
+      return fail(c, new Refusal(403, "this origin is not allowed"));
+    }
+    return next();
+  });
+
+  app.use(
+    cors({
+      origin: (origin) => (allowed(origin) ? origin : null),
+      allowMethods: ["GET", "POST", "OPTIONS"],
+      allowHeaders: ["Content-Type"],
+      maxAge: 600,
+    }),
+  );
+
+  const toPublic = (bot: Bot) =>
+    Bot.toMap({ ...bot, bot_icon: publicIcon(bot.bot_icon, publicUrl()) });
+
+  const knownBot = (botId: string): Bot | Refusal =>
+    store.getBot(botId) ?? new Refusal(404, "no character has this bot_id");
+
+  app.get("/health", (c) => {
+    try {
+      store.ping();
+    } catch (error) {
+      log.error("health check failed", { reason: errorName(error) });
+      return fail(c, new Refusal(503, "the database is unavailable"));
+    }
+    return ok(c, { status: "ok", engine: engine.name });
+  });
+
+  app.get("/v1/get_bot_list", (c) => ok(c, store.listBots().map(toPublic)));
+
+  app.get("/v1/get_bot_info", (c) => {
+    const botId = c.req.query("bot_id");
+    if (botId === undefined) return fail(c, new Refusal(400, "bot_id is missing"));
+    if (botId === "") return fail(c, new Refusal(400, "bot_id is empty"));
+    const bot = knownBot(botId);
+    return bot instanceof Refusal ? fail(c, bot) : ok(c, toPublic(bot));
+  });
+
+  app.post("/v1/send_msg", async (c) => {
+    const body = await jsonBody(c);
+    if (body instanceof Refusal) return fail(c, body);
+    const userId = userIdOf(body);
+    if (userId instanceof Refusal) return fail(c, userId);
+    const botId = botIdOf(body);
+    if (botId instanceof Refusal) return fail(c, botId);
+    const text = messageOf(body);
+    if (text instanceof Refusal) return fail(c, text);
+    const bot = knownBot(botId);
+    if (bot instanceof Refusal) return fail(c, bot);
+
+    const history = store.history(userId, botId, LIMITS.historyTurns);
+    const outcome = await withDeadline(
+      (signal) => engine.reply({ bot, history, text, signal }),
+      settings.replyDeadlineMs,
+      c.req.raw.signal,
+    );
+    switch (outcome.kind) {
+      case "late":
+        log.warn("reply deadline passed", { engine: engine.name, ms: settings.replyDeadlineMs });
+        return fail(c, new Refusal(504, "no reply in time; please try again"));
+      case "gone":
+        return fail(c, new Refusal(503, "the request was abandoned"));
+      case "failed":
+        if (!(outcome.error instanceof EngineError)) throw outcome.error;
+        log.warn("reply failed", { engine: engine.name, reason: outcome.error.message });
+        return fail(c, new Refusal(502, "the character could not answer; please try again"));
+      case "done": {
+        // The user's text is kept only together with its reply, so a failure leaves no half-turn.
+        const created_ts = clock();
+        store.recordTurn({
+          user_id: userId,
+          bot_id: botId,
+          user_text: text,
+          reply: outcome.value,
+          created_ts,
+        });
+        return ok(c, { created_ts, message: outcome.value });
+      }
+    }
+  });
+
+  app.post("/v1/clear_chat", async (c) => {
+    const body = await jsonBody(c);
+    if (body instanceof Refusal) return fail(c, body);
+    const userId = userIdOf(body);
+    if (userId instanceof Refusal) return fail(c, userId);
+    const botId = botIdOf(body);
+    if (botId instanceof Refusal) return fail(c, botId);
+    const bot = knownBot(botId);
+    if (bot instanceof Refusal) return fail(c, bot);
+    return ok(c, { removed: store.clearConversation(userId, botId) });
+  });
+
+  app.post("/v1/fav", async (c) => {
+    const body = await jsonBody(c);
+    if (body instanceof Refusal) return fail(c, body);
+    const botId = botIdOf(body);
+    if (botId instanceof Refusal) return fail(c, botId);
+    const count = store.addFavourite(botId);
+    if (count === undefined) return fail(c, new Refusal(404, "no character has this bot_id"));
+    return ok(c, { bot_fav: count });
+  });
+
+  app.get(`${PICTURES_PATH}/:file`, async (c) => {
+    const file = c.req.param("file");
+    const type = PICTURE_TYPES[extname(file).toLowerCase()];
+    const path = join(picturesDir, file);
+    // Only a plain file name reaches the disk: no separators, no dot segments, no hidden files.
+    if (type === undefined || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(file)) return notFound(c);
+    if (dirname(path) !== picturesDir) return notFound(c);
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) return notFound(c);
+      const bytes = await readFile(path);
+      return c.body(bytes, 200, {
+        "Content-Type": type,
+        "Cache-Control": "public, max-age=86400",
+        "Last-Modified": info.mtime.toUTCString(),
+      });
+    } catch {
+      return notFound(c);
+    }
+  });
+
+  const notAllowed = (c: Context) => fail(c, new Refusal(405, "this method is not allowed here"));
+  for (const path of ["/v1/get_bot_list", "/v1/get_bot_info", "/health"]) app.all(path, notAllowed);
+  for (const path of ["/v1/send_msg", "/v1/clear_chat", "/v1/fav"]) app.all(path, notAllowed);
+
+  app.notFound(notFound);
+
+  app.onError((error, c) => {
+    log.error("request failed", { path: c.req.path, reason: errorName(error) });
+    return fail(c, new Refusal(500, "internal error"));
+  });
+
+  return app;
+}
+
+function notFound(c: Context) {
+  return fail(c, new Refusal(404, "not found"));
+}
+
+/** The request body as a JSON object, or the refusal that says why it is not one. */
+async function jsonBody(c: Context): Promise<object | Refusal> {
+  const type = c.req.header("content-type")?.split(";")[0]?.trim().toLowerCase();
+  // Requiring JSON also means a browser on another site cannot send a request without asking
+  // first (a "simple" form post would skip the CORS preflight).
+  if (type !== "application/json") {
+    return new Refusal(415, "the body must be JSON sent as application/json");
+  }
+  const tooLarge = new Refusal(413, `the body is larger than ${LIMITS.bodyBytes} bytes`);
+  const declared = Number(c.req.header("content-length") ?? "0");
+  if (declared > LIMITS.bodyBytes) return tooLarge;
+  const bytes = await readLimited(c.req.raw.body, LIMITS.bodyBytes);
+  if (bytes === null) return tooLarge;
+  const text = decodeUtf8(bytes);
+  if (text === null) return new Refusal(400, "the body is not valid UTF-8");
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return new Refusal(400, "the body is not valid JSON");
+  }
+  return isJsonObject(value) ? value : new Refusal(400, "the body must be a JSON object");
+}
+
+function textOf(body: object, key: string): string | Refusal {
+  const value = property(body, key);
+  if (value === undefined) return new Refusal(400, `${key} is missing`);
+  if (typeof value !== "string") return new Refusal(400, `${key} must be text`);
+  return value;
+}
+
+function userIdOf(body: object): string | Refusal {
+  const value = textOf(body, "user_id");
+  if (value instanceof Refusal || USER_ID.test(value)) return value;
+  return new Refusal(
+    400,
+    'user_id must be "user-" followed by 1 to 64 letters, digits, "-" or "_"',
+  );
+}
+
+function botIdOf(body: object): string | Refusal {
+  const value = textOf(body, "bot_id");
+  if (value === "") return new Refusal(400, "bot_id is empty");
+  return value;
+}
+
+function messageOf(body: object): string | Refusal {
+  const value = textOf(body, "message");
+  if (value instanceof Refusal) return value;
+  if (value.trim() === "") return new Refusal(400, "message is empty");
+  // In a /u pattern a surrogate matches only when it is not half of a pair.
+  if (/\p{Cs}/u.test(value)) return new Refusal(400, "message is not valid text");
+  if (Array.from(value).length > LIMITS.messageChars) {
+    return new Refusal(413, `message is longer than ${LIMITS.messageChars} characters`);
+  }
+  return value;
+}
+
+type Outcome<T> =
+  | { readonly kind: "done"; readonly value: T }
+  | { readonly kind: "late" }
+  | { readonly kind: "gone" }
+  | { readonly kind: "failed"; readonly error: unknown };
+
+/**
+ * Runs `work` with a signal that aborts at the deadline or when the caller leaves, and stops
+ * waiting at that moment even if the work ignores its signal.
+ */
+async function withDeadline<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  deadlineMs: number,
+  caller: AbortSignal,
+): Promise<Outcome<T>> {
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(new Error("deadline passed")), deadlineMs);
+  const signal = AbortSignal.any([deadline.signal, caller]);
+  let onAbort = (): void => {};
+  try {
+    const value = await new Promise<T>((settle, reject) => {
+      onAbort = () => reject(new Error("aborted"));
+      if (signal.aborted) onAbort();
+      signal.addEventListener("abort", onAbort, { once: true });
+      work(signal).then(settle, reject);
+    });
+    return { kind: "done", value };
+  } catch (error) {
+    if (deadline.signal.aborted) return { kind: "late" };
+    if (caller.aborted) return { kind: "gone" };
+    return { kind: "failed", error };
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener("abort", onAbort);
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : "unknown";
+}

@@ -1,0 +1,58 @@
+// The entry point as a user runs it: a real process, its settings from the environment.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { REPO_ROOT } from "./settings";
+import { FIXTURE_BOTS } from "./testkit";
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "chat-main-"));
+  writeFileSync(join(root, "bot.json"), JSON.stringify(FIXTURE_BOTS));
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+function run(env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: REPO_ROOT,
+    env: { PATH: process.env.PATH ?? "", CHAT_DATA_DIR: join(root, "data"), ...env },
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  const output = () => ({ stdout, stderr });
+  return { child, exited, output };
+}
+
+it("refuses to start on invalid settings, naming each one", { timeout: 20_000 }, async () => {
+  const service = run({ PORT: "eighty", CHAT_ENGINE: "gpt", CHAT_LLM_KEY: "sk-hidden" });
+  expect(await service.exited).toBe(2);
+  const { stderr } = service.output();
+  expect(stderr).toContain("PORT must be a whole number");
+  expect(stderr).toContain('CHAT_ENGINE must be "offline" or "openai"');
+  expect(stderr).not.toContain("sk-hidden");
+});
+
+it("starts, answers, and shuts down cleanly on SIGTERM", { timeout: 20_000 }, async () => {
+  const service = run({ PORT: "0", CHAT_CATALOGUE_FILE: join(root, "bot.json") });
+  const url = await new Promise<string>((resolve, reject) => {
+    service.child.stdout.on("data", () => {
+      const found = /chat service ready url=(\S+)/.exec(service.output().stdout);
+      if (found?.[1] !== undefined) resolve(found[1]);
+    });
+    void service.exited.then(() => reject(new Error(`exited early: ${service.output().stderr}`)));
+  });
+  const health = await fetch(`${url}/health`);
+  expect(await health.json()).toEqual({ code: 200, data: { status: "ok", engine: "offline" } });
+  service.child.kill("SIGTERM");
+  expect(await service.exited).toBe(0);
+  expect(service.output().stdout).toContain("shutting down signal=SIGTERM");
+});

@@ -1,0 +1,68 @@
+// The reference chat service: `npm run service`. Settings come from environment variables
+// (see server/README.md); invalid ones stop the start with a message naming each.
+import { createLogger } from "./log";
+import { startService } from "./service";
+import type { RunningService } from "./service";
+import { loadSettings, SettingsError } from "./settings";
+import type { Settings } from "./settings";
+
+const log = createLogger();
+
+let settings: Settings;
+try {
+  const loaded = loadSettings(process.env);
+  settings = loaded.settings;
+  for (const warning of loaded.warnings) log.warn(warning);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+
+let service: RunningService;
+try {
+  service = await startService(settings, { log });
+} catch (error) {
+  log.error("the chat service could not start", { reason: startFailure(error, settings) });
+  process.exit(1);
+}
+
+log.info("chat service ready", {
+  url: service.url,
+  engine: service.engine,
+  ...(settings.llm === null
+    ? {}
+    : { model: settings.llm.model, llm_key: settings.llm.key === "" ? "none" : "given" }),
+  data: settings.dataDir,
+});
+
+// A first signal stops gracefully; a second Ctrl-C (SIGINT) exits at once. Other signals that
+// arrive while stopping (a supervisor's SIGTERM after the terminal's SIGINT) change nothing.
+let stopping = false;
+const stop = (signal: NodeJS.Signals): void => {
+  if (stopping) {
+    if (signal !== "SIGINT") return;
+    log.warn("second interrupt, exiting at once");
+    process.exit(1);
+  }
+  stopping = true;
+  log.info("shutting down", { signal });
+  service.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      log.error("shutdown failed", { reason: String(error) });
+      process.exit(1);
+    },
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
+
+function startFailure(error: unknown, s: Settings): string {
+  const code = error instanceof Error && "code" in error ? error.code : undefined;
+  if (code === "EADDRINUSE")
+    return `${s.host}:${s.port} is already in use; set PORT to another port`;
+  if (code === "EADDRNOTAVAIL") return `${s.host} is not an address of this machine; check HOST`;
+  if (code === "EACCES") return `not allowed to listen on ${s.host}:${s.port}; check PORT`;
+  return error instanceof Error ? error.message : String(error);
+}

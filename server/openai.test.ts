@@ -1,0 +1,294 @@
+import { createServer } from "node:http";
+import type { IncomingHttpHeaders, Server } from "node:http";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Bot } from "../src/model";
+import { property } from "./body";
+import { buildContext } from "./openai";
+import type { ChatCompletionMessage } from "./openai";
+import { disposeTestService, FIXED_NOW, FIXTURE_BOTS, startTestService } from "./testkit";
+import type { TestService } from "./testkit";
+
+const KEY = "sk-test-4f9a2c-never-logged";
+
+interface Call {
+  readonly headers: IncomingHttpHeaders;
+  readonly path: string;
+  readonly body: unknown;
+  /** Resolves when the service hangs up before the fake has answered. */
+  readonly abandoned: Promise<void>;
+}
+
+/** What the fake answers: a status and body, or nothing until `release` is called. */
+type Plan =
+  | { readonly status: number; readonly body: string }
+  | { readonly hold: Promise<{ status: number; body: string }> };
+
+/** A small stand-in for an OpenAI-compatible chat-completions API on loopback. */
+class FakeModelApi {
+  readonly calls: Call[] = [];
+  plan: (call: Call) => Plan = (call) => answer(`reply to: ${lastUserText(call.body)}`);
+  private waiting: ((call: Call) => void)[] = [];
+  private server: Server | null = null;
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+      req.on("end", () => {
+        let hungUp = (): void => {};
+        const abandoned = new Promise<void>((resolve) => (hungUp = resolve));
+        res.on("close", () => {
+          if (!res.writableFinished) hungUp();
+        });
+        const call: Call = {
+          headers: req.headers,
+          path: req.url ?? "",
+          body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
+          abandoned,
+        };
+        this.calls.push(call);
+        for (const notify of this.waiting.splice(0)) notify(call);
+        const plan = this.plan(call);
+        const reply = (status: number, body: string) => {
+          if (res.destroyed) return;
+          res.writeHead(status, { "content-type": "application/json" });
+          res.end(body);
+        };
+        if ("hold" in plan) void plan.hold.then(({ status, body }) => reply(status, body));
+        else reply(plan.status, plan.body);
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, "127.0.0.1", resolve));
+    const address = this.server.address();
+    if (typeof address !== "object" || address === null) throw new Error("fake is not listening");
+    return `http://127.0.0.1:${address.port}/v1`;
+  }
+
+  /** The next call to arrive. */
+  next(): Promise<Call> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  messages(index: number): ChatCompletionMessage[] {
+    const messages = property(this.calls[index]?.body, "messages");
+    return Array.isArray(messages) ? messages.map(toMessage) : [];
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    this.server = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+function answer(content: string, status = 200): Plan {
+  return {
+    status,
+    body: JSON.stringify({ choices: [{ message: { role: "assistant", content } }] }),
+  };
+}
+
+function toMessage(value: unknown): ChatCompletionMessage {
+  const role = property(value, "role");
+  const content = property(value, "content");
+  if (
+    (role !== "system" && role !== "user" && role !== "assistant") ||
+    typeof content !== "string"
+  ) {
+    throw new Error(`not a chat message: ${JSON.stringify(value)}`);
+  }
+  return { role, content };
+}
+
+function lastUserText(body: unknown): string {
+  const messages = property(body, "messages");
+  const last: unknown = Array.isArray(messages) ? messages.at(-1) : undefined;
+  return String(property(last, "content"));
+}
+
+const texts = (messages: readonly ChatCompletionMessage[]) => messages.map((m) => m.content);
+
+let fake: FakeModelApi;
+let service: TestService;
+
+async function start(env: Record<string, string> = {}): Promise<void> {
+  service = await startTestService({
+    CHAT_ENGINE: "openai",
+    CHAT_LLM_URL: await fake.start(),
+    CHAT_LLM_MODEL: "test-model",
+    CHAT_LLM_KEY: KEY,
+    ...env,
+  });
+}
+
+const send = (user: string, bot: string, message: string) =>
+  service.post("/v1/send_msg", { user_id: user, bot_id: bot, message });
+
+const count = async (botId: string) => {
+  const reply = await service.get(`/v1/get_bot_info?bot_id=${botId}`);
+  const bot = Bot.fromMap(reply.data);
+  return { chats: bot.chats_count, messages: bot.message_count };
+};
+
+beforeEach(() => {
+  fake = new FakeModelApi();
+});
+
+afterEach(async () => {
+  await disposeTestService(service);
+  await fake.stop();
+  // Whatever happened in the test, the key stays out of the log.
+  expect(service.log.lines.join("\n")).not.toContain(KEY);
+});
+
+describe("OpenAI-compatible engine", () => {
+  it("sends the character sheet, greeting and text with the key as Bearer, and returns the answer", async () => {
+    await start();
+    fake.plan = () => answer("<think>stay in voice</think>\n*waves a ladle* Welcome, traveller.");
+    const reply = await send("user-a", "witch", "Hello!");
+    expect(reply.json).toEqual({
+      code: 200,
+      data: { created_ts: FIXED_NOW, message: "*waves a ladle* Welcome, traveller." },
+    });
+
+    const call = fake.calls[0];
+    expect(call?.path).toBe("/v1/chat/completions");
+    expect(call?.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(property(call?.body, "model")).toBe("test-model");
+    const messages = fake.messages(0);
+    expect(messages.map((m) => m.role)).toEqual(["system", "assistant", "user"]);
+    expect(messages[0]?.content).toContain("Mirelle Thorn");
+    expect(messages[0]?.content).toContain(FIXTURE_BOTS[0]?.bot_desc);
+    expect(messages[1]?.content).toBe(FIXTURE_BOTS[0]?.bot_greet_msg);
+    expect(messages[2]?.content).toBe("Hello!");
+    expect(reply.text).not.toContain(KEY);
+  });
+
+  it("sends no Authorization header when no key is set", async () => {
+    await start({ CHAT_LLM_KEY: "" });
+    await send("user-a", "witch", "Hello!");
+    expect(fake.calls[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it("builds each context from that user's turns with that character only, cleared by clear_chat", async () => {
+    await start();
+    await send("user-a", "witch", "one");
+    await send("user-a", "witch", "two");
+    expect(texts(fake.messages(1)).slice(2)).toEqual(["one", "reply to: one", "two"]);
+
+    await send("user-b", "witch", "three");
+    expect(texts(fake.messages(2)).slice(2)).toEqual(["three"]);
+    await send("user-a", "detective", "four");
+    expect(texts(fake.messages(3)).slice(2)).toEqual(["four"]);
+
+    await service.post("/v1/clear_chat", { user_id: "user-a", bot_id: "witch" });
+    await send("user-a", "witch", "five");
+    expect(texts(fake.messages(4)).slice(2)).toEqual(["five"]);
+    await send("user-a", "detective", "six");
+    expect(texts(fake.messages(5)).slice(2)).toEqual(["four", "reply to: four", "six"]);
+  });
+
+  it("keeps the context within the budget by dropping the oldest whole turns", async () => {
+    await start({ CHAT_CONTEXT_BUDGET: "1000" });
+    fake.plan = (call) => answer(`${lastUserText(call.body).slice(0, 8)} ${"r".repeat(92)}`);
+    const said = Array.from({ length: 6 }, (_, i) => `turn ${i} ${"u".repeat(142)}`);
+    for (const text of said) expect((await send("user-a", "witch", text)).code).toBe(200);
+
+    const last = fake.messages(5);
+    const total = last.reduce((sum, m) => sum + m.content.length, 0);
+    expect(total).toBeLessThanOrEqual(1000);
+    expect(last[0]?.role).toBe("system");
+    expect(last[1]?.content).toBe(FIXTURE_BOTS[0]?.bot_greet_msg);
+    expect(last.at(-1)?.content).toBe(said[5]);
+    // What remains of the history is its newest end, in whole user/character pairs.
+    const turns = last.slice(2, -1);
+    expect(turns.length).toBeGreaterThan(0);
+    expect(turns.length % 2).toBe(0);
+    expect(turns.map((m) => m.role)).toEqual(
+      turns.map((_, i) => (i % 2 === 0 ? "user" : "assistant")),
+    );
+    expect(turns.at(-2)?.content).toBe(said[4]);
+    expect(texts(turns)).not.toContain(said[0]);
+  });
+
+  it("trims an overlong description so the sheet keeps to half the budget", () => {
+    const bot = Bot.fromMap({ ...FIXTURE_BOTS[0], bot_desc: "d".repeat(5000) });
+    const messages = buildContext(bot, [], "hi", 1000);
+    expect(messages[0]?.content.length).toBeLessThanOrEqual(500);
+    expect(messages.at(-1)?.content).toBe("hi");
+  });
+
+  it.each([
+    ["an error status", () => answer("never read", 500)],
+    ["no choices", () => ({ status: 200, body: '{"choices": []}' })],
+    ["an empty answer", () => answer("   ")],
+    ["a body that is not JSON", () => ({ status: 200, body: "<html>busy</html>" })],
+    [
+      "content that is not text",
+      () => ({ status: 200, body: '{"choices":[{"message":{"content":7}}]}' }),
+    ],
+  ])("answers 502 on %s and stores nothing", async (_name, plan: () => Plan) => {
+    await start();
+    const before = await count("witch");
+    fake.plan = plan;
+    const reply = await send("user-a", "witch", "lost words");
+    expect(reply.status).toBe(502);
+    expect(reply.json).toEqual({
+      code: 502,
+      data: "the character could not answer; please try again",
+    });
+    expect(await count("witch")).toEqual(before);
+    expect(service.turnCount()).toBe(0);
+  });
+
+  it("answers 502 when the model service cannot be reached", async () => {
+    const url = await fake.start();
+    await fake.stop();
+    fake = new FakeModelApi();
+    service = await startTestService({
+      CHAT_ENGINE: "openai",
+      CHAT_LLM_URL: url,
+      CHAT_LLM_MODEL: "m",
+      CHAT_LLM_KEY: KEY,
+    });
+    const reply = await send("user-a", "witch", "anyone there?");
+    expect(reply.code).toBe(502);
+    expect(service.turnCount()).toBe(0);
+  });
+
+  it("gives up at the deadline with 504, aborts the model request and stores no half-turn", async () => {
+    await start({ CHAT_REPLY_DEADLINE_MS: "150" });
+    const before = await count("witch");
+    fake.plan = () => ({ hold: new Promise(() => {}) });
+    const reply = await send("user-a", "witch", "are you there?");
+    expect(reply.status).toBe(504);
+    expect(reply.json).toEqual({ code: 504, data: "no reply in time; please try again" });
+    await fake.calls[0]?.abandoned;
+    expect(await count("witch")).toEqual(before);
+    expect(service.turnCount()).toBe(0);
+
+    // The lost text is not part of the next context either.
+    fake.plan = (call) => answer(`reply to: ${lastUserText(call.body)}`);
+    await send("user-a", "witch", "hello again");
+    expect(texts(fake.messages(1)).slice(2)).toEqual(["hello again"]);
+  });
+
+  it("lets a reply in flight finish when the service is closed", async () => {
+    await start();
+    let release = (_: { status: number; body: string }): void => {};
+    fake.plan = () => ({ hold: new Promise((resolve) => (release = resolve)) });
+    const arrived = fake.next();
+    const pending = send("user-a", "witch", "last words");
+    await arrived;
+    const closed = service.close();
+    release({
+      status: 200,
+      body: JSON.stringify({ choices: [{ message: { content: "Farewell." } }] }),
+    });
+    expect(property((await pending).data, "message")).toBe("Farewell.");
+    await closed;
+    expect(service.turnCount()).toBe(1);
+  });
+});

@@ -1,0 +1,448 @@
+import { request as httpRequest } from "node:http";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Bot, BOT_COLUMNS } from "../src/model";
+import { property } from "./body";
+import {
+  catalogueOf,
+  disposeTestService,
+  FIXED_NOW,
+  PICTURE_BYTES,
+  startTestService,
+} from "./testkit";
+import type { TestService } from "./testkit";
+
+let service: TestService;
+
+beforeEach(async () => {
+  service = await startTestService();
+});
+
+afterEach(async () => {
+  await disposeTestService(service);
+});
+
+const send = (user: string, bot: string, message: string) =>
+  service.post("/v1/send_msg", { user_id: user, bot_id: bot, message });
+
+async function botInfo(botId: string): Promise<Bot> {
+  const reply = await service.get(`/v1/get_bot_info?bot_id=${encodeURIComponent(botId)}`);
+  expect(reply.code).toBe(200);
+  return Bot.fromMap(reply.data);
+}
+
+const keysOf = (value: unknown): string[] =>
+  typeof value === "object" && value !== null ? Object.keys(value) : [];
+
+/** Sends raw bytes, for request targets and bodies fetch would tidy up. */
+function raw(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; chunks?: string[] } = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(service.url);
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: options.method ?? "GET",
+        headers: options.headers,
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (body += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on("error", reject);
+    for (const chunk of options.chunks ?? []) req.write(chunk);
+    req.end();
+  });
+}
+
+describe("catalogue", () => {
+  it("lists every character with the sixteen keys in order, largest order_by first", async () => {
+    const reply = await service.get("/v1/get_bot_list");
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(reply.code).toBe(200);
+    expect(Array.isArray(reply.data)).toBe(true);
+    const list: unknown[] = Array.isArray(reply.data) ? reply.data : [];
+    for (const entry of list) expect(keysOf(entry)).toEqual([...BOT_COLUMNS]);
+    const bots = list.map((entry) => Bot.fromMap(entry));
+    expect(bots.map((b) => b.bot_id)).toEqual(["detective", "witch", "captain"]);
+    // Relative pictures move onto the service's own origin; absolute ones are left alone.
+    expect(bots[1]?.bot_icon).toBe(`${service.url}/assets/images/bots/witch.jpg`);
+    expect(bots[2]?.bot_icon).toBe("https://cdn.example/zora.png");
+  });
+
+  it("gives one character by bot_id, the same object the list holds", async () => {
+    const list = await catalogueOf(service);
+    const reply = await service.get("/v1/get_bot_info?bot_id=witch");
+    expect(reply.json).toEqual({ code: 200, data: list.get("witch") });
+  });
+
+  it("serves the pictures with their content type", async () => {
+    const jpg = await fetch(`${service.url}/assets/images/bots/witch.jpg`);
+    expect(jpg.status).toBe(200);
+    expect(jpg.headers.get("content-type")).toBe("image/jpeg");
+    expect(Buffer.from(await jpg.arrayBuffer())).toEqual(PICTURE_BYTES);
+    const png = await fetch(`${service.url}/assets/images/bots/detective.png`);
+    expect(png.headers.get("content-type")).toBe("image/png");
+    await png.arrayBuffer();
+  });
+
+  it.each([
+    ["/assets/images/bots/..%2Fsecret.jpg", 404],
+    ["/assets/images/bots/%2e%2e%2fsecret.jpg", 404],
+    ["/assets/images/bots/..%5Csecret.jpg", 404],
+    ["/assets/images/bots/../secret.jpg", 404],
+    ["/assets/images/bots/.hidden.jpg", 404],
+    ["/assets/images/bots/notes.txt", 404],
+    ["/assets/images/bots/missing.jpg", 404],
+    ["/assets/images/bots/", 404],
+    ["/assets/json/bot.json", 404],
+    // Refused by the HTTP adapter before routing, still in the envelope.
+    ["/assets/images/bots/%2E%2E/%2E%2E/package.json", 400],
+    ["/assets/images/bots/..\\secret.jpg", 400],
+  ])("refuses %s", async (path, code) => {
+    const reply = await raw(path);
+    expect(reply.status).toBe(code);
+    expect(JSON.parse(reply.body)).toEqual({
+      code,
+      data: code === 404 ? "not found" : "the request address is not allowed",
+    });
+  });
+});
+
+describe("conversation", () => {
+  it("replies with created_ts and message, and counts conversations and messages", async () => {
+    const before = await botInfo("witch");
+    const first = await send("user-a", "witch", "I found an old map in my attic");
+    expect(first.status).toBe(200);
+    expect(first.code).toBe(200);
+    expect(keysOf(first.data)).toEqual(["created_ts", "message"]);
+    expect(property(first.data, "created_ts")).toBe(FIXED_NOW);
+    const message = property(first.data, "message");
+    expect(typeof message === "string" && message.trim() !== "").toBe(true);
+
+    // A new conversation counts once; every exchange counts the user's message and the reply.
+    let now = await botInfo("witch");
+    expect(now.chats_count - before.chats_count).toBe(1);
+    expect(now.message_count - before.message_count).toBe(2);
+
+    await send("user-a", "witch", "Shall we follow it?");
+    now = await botInfo("witch");
+    expect(now.chats_count - before.chats_count).toBe(1);
+    expect(now.message_count - before.message_count).toBe(4);
+
+    await send("user-b", "witch", "Hello there");
+    now = await botInfo("witch");
+    expect(now.chats_count - before.chats_count).toBe(2);
+    expect(now.message_count - before.message_count).toBe(6);
+
+    // After clearing, the next message opens a new conversation.
+    await service.post("/v1/clear_chat", { user_id: "user-a", bot_id: "witch" });
+    await send("user-a", "witch", "Me again");
+    now = await botInfo("witch");
+    expect(now.chats_count - before.chats_count).toBe(3);
+    expect(now.message_count - before.message_count).toBe(8);
+
+    const other = await botInfo("detective");
+    expect(other.chats_count).toBe(100);
+    expect(other.message_count).toBe(1000);
+  });
+
+  it("keeps history per user and character, and forgets it on clear_chat", async () => {
+    const text = "Tell me about the lighthouse";
+    const opening = await send("user-a", "witch", text);
+    // The reply depends on the conversation so far, not on who is asking.
+    expect((await send("user-b", "witch", text)).data).toEqual(opening.data);
+    const again = await send("user-a", "witch", text);
+    expect(again.data).not.toEqual(opening.data);
+    expect(service.turnCount()).toBe(3);
+
+    const cleared = await service.post("/v1/clear_chat", { user_id: "user-a", bot_id: "witch" });
+    expect(cleared.json).toEqual({ code: 200, data: { removed: 2 } });
+    expect(service.turnCount()).toBe(1);
+    expect((await send("user-a", "witch", text)).data).toEqual(opening.data);
+
+    // Clearing one conversation leaves the user's others and other users' alone; clearing an
+    // empty one is no error.
+    await send("user-a", "detective", text);
+    await service.post("/v1/clear_chat", { user_id: "user-b", bot_id: "detective" });
+    expect(service.turnCount()).toBe(3);
+  });
+
+  it("accepts the longest user_id and a 2000-character message of emoji", async () => {
+    const reply = await send(`user-${"a_-9".repeat(16)}`, "captain", "🦜".repeat(2000));
+    expect(reply.code).toBe(200);
+  });
+
+  it("raises bot_fav once per mark", async () => {
+    const first = await service.post("/v1/fav", { bot_id: "detective" });
+    expect(first.json).toEqual({ code: 200, data: { bot_fav: 6 } });
+    await service.post("/v1/fav", { bot_id: "detective" });
+    expect((await botInfo("detective")).bot_fav).toBe(7);
+    expect((await botInfo("witch")).bot_fav).toBe(5);
+  });
+});
+
+describe("bad input", () => {
+  const ok = { user_id: "user-a", bot_id: "witch", message: "hello" };
+  const utf8 = (text: string) => Buffer.from(text, "utf8");
+  const broken = Buffer.concat([
+    utf8('{"user_id":"user-a","bot_id":"witch","message":"'),
+    Buffer.from([0xff, 0xfe]),
+    utf8('"}'),
+  ]);
+
+  type Row = [string, string, unknown, number, RegExp, Record<string, string>?];
+  const rows: Row[] = [
+    [
+      "a body over 16 KB",
+      "/v1/send_msg",
+      { ...ok, message: "a".repeat(17_000) },
+      413,
+      /larger than/,
+    ],
+    ["invalid JSON", "/v1/send_msg", '{"user_id": "user-a",', 400, /not valid JSON/],
+    ["a JSON array", "/v1/send_msg", "[1, 2]", 400, /JSON object/],
+    ["malformed UTF-8", "/v1/send_msg", broken, 400, /UTF-8/],
+    [
+      "a text/plain body",
+      "/v1/send_msg",
+      JSON.stringify(ok),
+      415,
+      /application\/json/,
+      { "content-type": "text/plain" },
+    ],
+    [
+      "a missing user_id",
+      "/v1/send_msg",
+      { bot_id: "witch", message: "hi" },
+      400,
+      /user_id is missing/,
+    ],
+    ["a numeric user_id", "/v1/send_msg", { ...ok, user_id: 7 }, 400, /user_id must be text/],
+    [
+      "a user_id without the prefix",
+      "/v1/send_msg",
+      { ...ok, user_id: "bob" },
+      400,
+      /user_id must be/,
+    ],
+    [
+      "a bare prefix as user_id",
+      "/v1/send_msg",
+      { ...ok, user_id: "user-" },
+      400,
+      /user_id must be/,
+    ],
+    [
+      "a 65-character user_id tail",
+      "/v1/send_msg",
+      { ...ok, user_id: `user-${"a".repeat(65)}` },
+      400,
+      /user_id must be/,
+    ],
+    [
+      "a user_id with a space",
+      "/v1/send_msg",
+      { ...ok, user_id: "user-a b" },
+      400,
+      /user_id must be/,
+    ],
+    [
+      "a user_id with SQL",
+      "/v1/send_msg",
+      { ...ok, user_id: "user-a' OR 1=1 --" },
+      400,
+      /user_id must be/,
+    ],
+    ["a null bot_id", "/v1/send_msg", { ...ok, bot_id: null }, 400, /bot_id must be text/],
+    ["an empty bot_id", "/v1/send_msg", { ...ok, bot_id: "" }, 400, /bot_id is empty/],
+    ["an unknown bot_id", "/v1/send_msg", { ...ok, bot_id: "nobody" }, 404, /no character/],
+    [
+      "a missing message",
+      "/v1/send_msg",
+      { user_id: "user-a", bot_id: "witch" },
+      400,
+      /message is missing/,
+    ],
+    ["a numeric message", "/v1/send_msg", { ...ok, message: 42 }, 400, /message must be text/],
+    ["an empty message", "/v1/send_msg", { ...ok, message: "" }, 400, /message is empty/],
+    ["a blank message", "/v1/send_msg", { ...ok, message: " \n\t " }, 400, /message is empty/],
+    [
+      "a 2001-character message",
+      "/v1/send_msg",
+      { ...ok, message: "é".repeat(2001) },
+      413,
+      /longer than 2000/,
+    ],
+    [
+      "a lone surrogate",
+      "/v1/send_msg",
+      '{"user_id":"user-a","bot_id":"witch","message":"\\ud800"}',
+      400,
+      /not valid text/,
+    ],
+    [
+      "clear_chat of an unknown bot_id",
+      "/v1/clear_chat",
+      { user_id: "user-a", bot_id: "nobody" },
+      404,
+      /no character/,
+    ],
+    [
+      "clear_chat with a bad user_id",
+      "/v1/clear_chat",
+      { user_id: "someone", bot_id: "witch" },
+      400,
+      /user_id must be/,
+    ],
+    ["clear_chat with invalid JSON", "/v1/clear_chat", "{", 400, /not valid JSON/],
+    ["fav of an unknown bot_id", "/v1/fav", { bot_id: "nobody" }, 404, /no character/],
+    ["fav without bot_id", "/v1/fav", {}, 400, /bot_id is missing/],
+    ["fav with a numeric bot_id", "/v1/fav", { bot_id: 1 }, 400, /bot_id must be text/],
+  ];
+
+  it.each(rows)(
+    "refuses %s and changes nothing",
+    async (_name, path, body, code, reason, headers) => {
+      await send("user-a", "witch", "hello");
+      const catalogue = await catalogueOf(service);
+      const reply = await service.post(path, body, headers);
+      expect(reply.status).toBe(code);
+      expect(reply.code).toBe(code);
+      expect(reply.data).toMatch(reason);
+      expect(await catalogueOf(service)).toEqual(catalogue);
+      expect(service.turnCount()).toBe(1);
+    },
+  );
+
+  it("refuses a chunked body that grows past the limit", async () => {
+    const chunk = JSON.stringify(ok).slice(0, -2) + " ".repeat(4096);
+    const reply = await raw("/v1/send_msg", {
+      method: "POST",
+      headers: { "content-type": "application/json", "transfer-encoding": "chunked" },
+      chunks: [chunk, chunk, chunk, chunk, chunk],
+    });
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toEqual({
+      code: 413,
+      data: "the body is larger than 16384 bytes",
+    });
+    expect(service.turnCount()).toBe(0);
+  });
+
+  it.each([
+    ["/v1/get_bot_info", 400, "bot_id is missing"],
+    ["/v1/get_bot_info?bot_id=", 400, "bot_id is empty"],
+    ["/v1/get_bot_info?bot_id=nobody", 404, "no character has this bot_id"],
+    ["/v1/get_bot_info?bot_id=%27%20OR%20%271%27%3D%271", 404, "no character has this bot_id"],
+    ["/v1/send_msg", 405, "this method is not allowed here"],
+    ["/v1/unknown", 404, "not found"],
+  ])("answers GET %s with %i", async (path, code, reason) => {
+    const reply = await service.get(path);
+    expect(reply.status).toBe(code);
+    expect(reply.json).toEqual({ code, data: reason });
+  });
+});
+
+describe("browser access", () => {
+  const preflight = (origin: string) =>
+    fetch(`${service.url}/v1/send_msg`, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+
+  it.each([
+    "http://127.0.0.1:5173",
+    "http://localhost:8100",
+    "capacitor://localhost",
+    "https://localhost",
+  ])("lets %s in", async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(answer.headers.get("access-control-allow-methods")).toContain("POST");
+    expect(answer.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
+      "content-type",
+    );
+    const reply = await service.post("/v1/fav", { bot_id: "witch" }, { origin });
+    expect(reply.code).toBe(200);
+    expect(reply.headers.get("access-control-allow-origin")).toBe(origin);
+  });
+
+  it.each([
+    "https://evil.example",
+    "http://127.0.0.1.evil.example:5173",
+    "http://localhost.evil.example",
+    "null",
+  ])("keeps %s out, preflight and request alike, changing nothing", async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    await answer.text();
+    const reply = await service.post("/v1/fav", { bot_id: "witch" }, { origin });
+    expect(reply.json).toEqual({ code: 403, data: "this origin is not allowed" });
+    expect(reply.headers.get("access-control-allow-origin")).toBeNull();
+    expect((await botInfo("witch")).bot_fav).toBe(5);
+  });
+
+  it("honours CHAT_ALLOWED_ORIGINS in place of the loopback default", async () => {
+    await disposeTestService(service);
+    service = await startTestService({ CHAT_ALLOWED_ORIGINS: "https://app.velmora.example" });
+    expect((await preflight("https://app.velmora.example")).status).toBe(204);
+    expect((await preflight("http://127.0.0.1:5173")).status).toBe(403);
+  });
+});
+
+describe("lifecycle", () => {
+  it("keeps the stored catalogue and counts on the next start, without the starter file", async () => {
+    await send("user-a", "witch", "hello");
+    await service.post("/v1/fav", { bot_id: "witch" });
+    const catalogue = await catalogueOf(service);
+    await service.close();
+
+    const root = service.root;
+    // The catalogue setting now names a missing file: reading it would fail the start.
+    service = await startTestService({ CHAT_CATALOGUE_FILE: join(root, "gone.json") }, { root });
+    const withoutIcons = (map: Map<string, unknown>) =>
+      [...map.values()].map((entry) => ({ ...Bot.fromMap(entry), bot_icon: "" }));
+    const again = await catalogueOf(service);
+    expect(withoutIcons(again)).toEqual(withoutIcons(catalogue));
+    // Picture addresses follow the service's address of the day, not the one stored.
+    expect(Bot.fromMap(again.get("witch")).bot_icon).toBe(
+      `${service.url}/assets/images/bots/witch.jpg`,
+    );
+    expect(service.turnCount()).toBe(1);
+  });
+
+  it("fails to start on a broken starter catalogue, naming the fault", async () => {
+    const root = service.root;
+    await expect(
+      startTestService(
+        { CHAT_DATA_DIR: join(root, "other"), CHAT_CATALOGUE_FILE: join(root, "secret.jpg") },
+        { root },
+      ),
+    ).rejects.toThrow(/starter catalogue .*secret\.jpg is invalid/);
+  });
+
+  it("answers /health and logs each request without its body", async () => {
+    const health = await service.get("/health");
+    expect(health.json).toEqual({ code: 200, data: { status: "ok", engine: "offline" } });
+    await send("user-a", "witch", "my secret diary entry");
+    expect(service.log.lines.some((line) => /path=\/v1\/send_msg status=200/.test(line))).toBe(
+      true,
+    );
+    expect(service.log.lines.join("\n")).not.toContain("secret diary");
+  });
+});

@@ -1,0 +1,117 @@
+import { getRequestListener, RequestError } from "@hono/node-server";
+import { createServer } from "node:http";
+import type { Bot } from "../src/model";
+import { createApp } from "./app";
+import { readStarterCatalogue } from "./catalogue";
+import type { ReplyEngine } from "./engine";
+import { createLogger } from "./log";
+import type { Logger } from "./log";
+import { createOfflineEngine } from "./offline";
+import { createOpenAiEngine } from "./openai";
+import { derivedPublicUrl } from "./settings";
+import type { Settings } from "./settings";
+import { openChatStore } from "./store";
+
+export interface ServiceOptions {
+  readonly log?: Logger;
+  readonly clock?: () => number;
+  /** Used by the openai engine to reach the model. */
+  readonly fetcher?: typeof fetch;
+  /** Replaces reading `settings.catalogueFile` when the database is new. */
+  readonly catalogue?: () => readonly Bot[];
+}
+
+export interface RunningService {
+  /** The address the service listens on, e.g. http://127.0.0.1:8787. */
+  readonly url: string;
+  readonly engine: string;
+  /** Stops taking requests, lets those in flight finish (up to the reply deadline), closes the database. */
+  close(): Promise<void>;
+}
+
+/** Opens the store, builds the engine and the app, and listens. Fails if any step does. */
+export async function startService(
+  settings: Settings,
+  options: ServiceOptions = {},
+): Promise<RunningService> {
+  const log = options.log ?? createLogger();
+  const store = openChatStore(
+    settings.dataDir,
+    options.catalogue ?? (() => readStarterCatalogue(settings.catalogueFile)),
+  );
+  const engine = createEngine(settings, log, options.fetcher ?? fetch);
+  let publicUrl = settings.publicUrl ?? derivedPublicUrl(settings.host, settings.port);
+  const app = createApp({
+    store,
+    engine,
+    clock: options.clock ?? Date.now,
+    log,
+    settings,
+    publicUrl: () => publicUrl,
+  });
+
+  const listener = getRequestListener(app.fetch, {
+    // Requests the adapter refuses before routing (an encoded "..", a backslash, a bad Host)
+    // get the same envelope as every other refusal.
+    errorHandler: (error) => {
+      const refused = error instanceof RequestError;
+      log.warn("request refused", { reason: error instanceof Error ? error.message : "unknown" });
+      const code = refused ? 400 : 500;
+      const data = refused ? "the request address is not allowed" : "internal error";
+      return Response.json({ code, data }, { status: code });
+    },
+  });
+  const server = createServer((incoming, outgoing) => void listener(incoming, outgoing));
+  // A client that trickles its request is cut off rather than holding a connection.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+
+  try {
+    await new Promise<void>((listening, failed) => {
+      server.once("error", failed);
+      server.listen(settings.port, settings.host, () => {
+        server.off("error", failed);
+        listening();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const address = server.address();
+  const port = typeof address === "object" && address !== null ? address.port : settings.port;
+  const url = derivedPublicUrl(settings.host, port);
+  if (settings.publicUrl === null) publicUrl = url;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    engine: engine.name,
+    close: () => {
+      closing ??= new Promise<void>((closed) => {
+        // Connections are dropped as soon as they fall idle (their exchange answered), and
+        // all of them once the longest reply could have been given.
+        const sweep = setInterval(() => server.closeIdleConnections(), 50);
+        const force = setTimeout(
+          () => server.closeAllConnections(),
+          settings.replyDeadlineMs + 1000,
+        );
+        server.close(() => {
+          clearInterval(sweep);
+          clearTimeout(force);
+          store.close();
+          closed();
+        });
+        server.closeIdleConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+function createEngine(settings: Settings, log: Logger, fetcher: typeof fetch): ReplyEngine {
+  if (settings.engine === "openai" && settings.llm !== null) {
+    return createOpenAiEngine(settings.llm, settings.contextBudget, log, fetcher);
+  }
+  return createOfflineEngine();
+}

@@ -1,0 +1,158 @@
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  derivedPublicUrl,
+  loadSettings,
+  originMatcher,
+  SettingsError,
+  DEFAULT_ORIGINS,
+} from "./settings";
+import type { Environment } from "./settings";
+
+const ROOT = "/srv/velmora";
+
+function problemsOf(env: Environment): string {
+  try {
+    loadSettings(env, ROOT);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.message;
+    throw error;
+  }
+  throw new Error("the settings were accepted");
+}
+
+describe("settings", () => {
+  it("defaults to a loopback service with the offline engine and files under the repository", () => {
+    const { settings, warnings } = loadSettings({}, ROOT);
+    expect(settings).toEqual({
+      port: 8787,
+      host: "127.0.0.1",
+      dataDir: join(ROOT, ".data/chat-service"),
+      allowedOrigins: DEFAULT_ORIGINS,
+      engine: "offline",
+      llm: null,
+      replyDeadlineMs: 9000,
+      contextBudget: 12_000,
+      publicUrl: null,
+      catalogueFile: join(ROOT, "public/assets/json/bot.json"),
+      picturesDir: join(ROOT, "public/assets/images/bots"),
+    });
+    expect(warnings).toEqual([]);
+  });
+
+  it("reads every setting it is given", () => {
+    const { settings } = loadSettings(
+      {
+        PORT: "9000",
+        HOST: "0.0.0.0",
+        CHAT_DATA_DIR: "relative/data",
+        CHAT_ALLOWED_ORIGINS: " https://App.Example , http://10.0.0.2:* ,",
+        CHAT_ENGINE: "openai",
+        CHAT_LLM_URL: "http://127.0.0.1:11434/v1/",
+        CHAT_LLM_MODEL: "llama3.2",
+        CHAT_LLM_KEY: "sk-123",
+        CHAT_LLM_MAX_TOKENS: "256",
+        CHAT_REPLY_DEADLINE_MS: "4000",
+        CHAT_CONTEXT_BUDGET: "6000",
+        CHAT_PUBLIC_URL: "https://chat.example/velmora/",
+        CHAT_CATALOGUE_FILE: "/etc/velmora/bots.json",
+      },
+      ROOT,
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      dataDir: resolve("relative/data"),
+      allowedOrigins: ["https://app.example", "http://10.0.0.2:*"],
+      engine: "openai",
+      llm: { url: "http://127.0.0.1:11434/v1", model: "llama3.2", key: "sk-123", maxTokens: 256 },
+      replyDeadlineMs: 4000,
+      contextBudget: 6000,
+      publicUrl: "https://chat.example/velmora",
+      catalogueFile: "/etc/velmora/bots.json",
+    });
+  });
+
+  it.each([
+    [{ PORT: "abc" }, "PORT must be a whole number from 0 to 65535"],
+    [{ PORT: "65536" }, "PORT must be"],
+    [{ PORT: "-1" }, "PORT must be"],
+    [{ PORT: "80.5" }, "PORT must be"],
+    [{ HOST: "not a host!" }, "HOST must be an IP address or a host name"],
+    [{ CHAT_ENGINE: "gpt" }, 'CHAT_ENGINE must be "offline" or "openai"'],
+    [{ CHAT_ENGINE: "openai" }, "CHAT_LLM_URL is required"],
+    [{ CHAT_ENGINE: "openai", CHAT_LLM_URL: "http://x" }, "CHAT_LLM_MODEL is required"],
+    [
+      { CHAT_ENGINE: "openai", CHAT_LLM_URL: "ftp://x", CHAT_LLM_MODEL: "m" },
+      "CHAT_LLM_URL must be an http or https address",
+    ],
+    [
+      { CHAT_REPLY_DEADLINE_MS: "10000" },
+      "CHAT_REPLY_DEADLINE_MS must be a whole number from 1 to 9999",
+    ],
+    [{ CHAT_REPLY_DEADLINE_MS: "0" }, "CHAT_REPLY_DEADLINE_MS must be"],
+    [{ CHAT_CONTEXT_BUDGET: "100" }, "CHAT_CONTEXT_BUDGET must be"],
+    [
+      { CHAT_ALLOWED_ORIGINS: "https://app.example/path" },
+      'CHAT_ALLOWED_ORIGINS: "https://app.example/path" is not an origin',
+    ],
+    [{ CHAT_ALLOWED_ORIGINS: "*" }, 'CHAT_ALLOWED_ORIGINS: "*" is not an origin'],
+    [{ CHAT_ALLOWED_ORIGINS: "http://localhost:99999" }, "is not an origin"],
+    [{ CHAT_PUBLIC_URL: "localhost:8787" }, "CHAT_PUBLIC_URL must be an http or https address"],
+    [{ CHAT_PUBLIC_URL: "https://chat.example/?x=1" }, "CHAT_PUBLIC_URL must be"],
+  ])("refuses %j", (env, problem) => {
+    expect(problemsOf(env)).toContain(problem);
+  });
+
+  it("names every problem at once, and never the key", () => {
+    const message = problemsOf({
+      PORT: "x",
+      CHAT_ENGINE: "openai",
+      CHAT_LLM_URL: "nope",
+      CHAT_LLM_KEY: "sk-secret",
+    });
+    expect(message).toContain("PORT must be");
+    expect(message).toContain("CHAT_LLM_URL must be");
+    expect(message).toContain("CHAT_LLM_MODEL is required");
+    expect(message).not.toContain("sk-secret");
+  });
+
+  it("warns of unknown CHAT_ names and of model settings the offline engine ignores", () => {
+    const { warnings } = loadSettings({ CHAT_ENGNE: "openai", CHAT_LLM_URL: "http://x" }, ROOT);
+    expect(warnings).toEqual([
+      "CHAT_LLM_* settings are ignored because CHAT_ENGINE is offline",
+      "unknown setting CHAT_ENGNE",
+    ]);
+  });
+});
+
+describe("origins", () => {
+  const allowed = originMatcher(DEFAULT_ORIGINS);
+
+  it.each([
+    ["http://127.0.0.1:5173", true],
+    ["http://localhost:8100", true],
+    ["http://localhost", true],
+    ["http://[::1]:3000", true],
+    ["capacitor://localhost", true],
+    ["https://localhost", true],
+    ["HTTP://LOCALHOST:5173", true],
+    ["https://127.0.0.1:5173", false],
+    ["http://127.0.0.1.evil.example:5173", false],
+    ["http://localhost.evil.example", false],
+    ["http://evil.example?localhost:1", false],
+    ["http://localhost:99999", false],
+    ["http://localhost:", false],
+    ["https://localhost:8443", false],
+    ["null", false],
+    ["", false],
+  ])("%s allowed: %s", (origin, expected) => {
+    expect(allowed(origin)).toBe(expected);
+  });
+
+  it("derives a reachable public address from the listening one", () => {
+    expect(derivedPublicUrl("0.0.0.0", 8787)).toBe("http://127.0.0.1:8787");
+    expect(derivedPublicUrl("::", 8787)).toBe("http://[::1]:8787");
+    expect(derivedPublicUrl("chat.local", 80)).toBe("http://chat.local:80");
+  });
+});

@@ -1,0 +1,239 @@
+import { isIP } from "node:net";
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The folder that holds package.json; defaults for files are relative to it, not to the cwd. */
+export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+export type EngineName = "offline" | "openai";
+
+export interface LlmSettings {
+  /** Base address of an OpenAI-compatible API; "/chat/completions" is appended to it. */
+  readonly url: string;
+  readonly model: string;
+  /** Sent as a Bearer token when not empty; never logged. */
+  readonly key: string;
+  readonly maxTokens: number;
+}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly allowedOrigins: readonly string[];
+  readonly engine: EngineName;
+  /** Present only when the engine is "openai". */
+  readonly llm: LlmSettings | null;
+  readonly replyDeadlineMs: number;
+  /** Characters of context (description, greeting, turns) sent to a model. */
+  readonly contextBudget: number;
+  /** Address the app reaches this service at, for picture addresses; null means derive it. */
+  readonly publicUrl: string | null;
+  readonly catalogueFile: string;
+  readonly picturesDir: string;
+}
+
+/** The app gives up on a reply after 10 s, so a reply later than that is never seen. */
+export const CLIENT_GIVES_UP_MS = 10_000;
+
+export const DEFAULT_ORIGINS: readonly string[] = [
+  "http://127.0.0.1:*",
+  "http://localhost:*",
+  "http://[::1]:*",
+  "capacitor://localhost",
+  "https://localhost",
+];
+
+const KNOWN = new Set([
+  "PORT",
+  "HOST",
+  "CHAT_DATA_DIR",
+  "CHAT_ALLOWED_ORIGINS",
+  "CHAT_ENGINE",
+  "CHAT_LLM_URL",
+  "CHAT_LLM_MODEL",
+  "CHAT_LLM_KEY",
+  "CHAT_LLM_MAX_TOKENS",
+  "CHAT_REPLY_DEADLINE_MS",
+  "CHAT_CONTEXT_BUDGET",
+  "CHAT_PUBLIC_URL",
+  "CHAT_CATALOGUE_FILE",
+  "CHAT_PICTURES_DIR",
+]);
+
+/** Every problem found in the environment, so one failed start names them all. */
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+  }
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Reads the settings from environment variables. Throws SettingsError listing every invalid
+ * value; returns the unknown CHAT_* names (likely typos) as warnings for the caller to log.
+ */
+export function loadSettings(
+  env: Environment,
+  root: string = REPO_ROOT,
+): { settings: Settings; warnings: string[] } {
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  const get = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === "" ? undefined : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+      return fallback;
+    }
+    return value;
+  };
+  const path = (name: string, fallback: string): string => {
+    const raw = get(name);
+    if (raw === undefined) return resolve(root, fallback);
+    return isAbsolute(raw) ? raw : resolve(raw);
+  };
+
+  const port = integer("PORT", 8787, 0, 65535);
+
+  const host = get("HOST") ?? "127.0.0.1";
+  if (isIP(host) === 0 && !/^[A-Za-z0-9]([A-Za-z0-9-]{0,62})(\.[A-Za-z0-9-]{1,63})*$/.test(host)) {
+    problems.push(`HOST must be an IP address or a host name, got "${host}"`);
+  }
+
+  const allowedOrigins: string[] = [];
+  const originsRaw = get("CHAT_ALLOWED_ORIGINS");
+  if (originsRaw === undefined) {
+    allowedOrigins.push(...DEFAULT_ORIGINS);
+  } else {
+    for (const entry of originsRaw.split(",").map((e) => e.trim())) {
+      if (entry === "") continue;
+      const normal = normaliseOriginPattern(entry);
+      if (normal === null) {
+        problems.push(
+          `CHAT_ALLOWED_ORIGINS: "${entry}" is not an origin like https://app.example or http://127.0.0.1:*`,
+        );
+      } else {
+        allowedOrigins.push(normal);
+      }
+    }
+  }
+
+  const engineRaw = get("CHAT_ENGINE") ?? "offline";
+  let engine: EngineName = "offline";
+  if (engineRaw === "offline" || engineRaw === "openai") engine = engineRaw;
+  else problems.push(`CHAT_ENGINE must be "offline" or "openai", got "${engineRaw}"`);
+
+  let llm: LlmSettings | null = null;
+  const maxTokens = integer("CHAT_LLM_MAX_TOKENS", 400, 1, 100_000);
+  if (engine === "openai") {
+    const url = get("CHAT_LLM_URL");
+    const model = get("CHAT_LLM_MODEL");
+    if (url === undefined) problems.push("CHAT_LLM_URL is required when CHAT_ENGINE is openai");
+    else if (httpUrl(url) === null) {
+      problems.push(`CHAT_LLM_URL must be an http or https address, got "${url}"`);
+    }
+    if (model === undefined) problems.push("CHAT_LLM_MODEL is required when CHAT_ENGINE is openai");
+    if (url !== undefined && model !== undefined) {
+      llm = { url: httpUrl(url) ?? url, model, key: get("CHAT_LLM_KEY") ?? "", maxTokens };
+    }
+  } else if (get("CHAT_LLM_URL") !== undefined || get("CHAT_LLM_MODEL") !== undefined) {
+    warnings.push("CHAT_LLM_* settings are ignored because CHAT_ENGINE is offline");
+  }
+
+  const replyDeadlineMs = integer("CHAT_REPLY_DEADLINE_MS", 9000, 1, CLIENT_GIVES_UP_MS - 1);
+  const contextBudget = integer("CHAT_CONTEXT_BUDGET", 12_000, 500, 1_000_000);
+
+  let publicUrl: string | null = null;
+  const publicRaw = get("CHAT_PUBLIC_URL");
+  if (publicRaw !== undefined) {
+    publicUrl = httpUrl(publicRaw);
+    if (publicUrl === null) {
+      problems.push(`CHAT_PUBLIC_URL must be an http or https address, got "${publicRaw}"`);
+    }
+  }
+
+  for (const name of Object.keys(env)) {
+    if (name.startsWith("CHAT_") && !KNOWN.has(name)) warnings.push(`unknown setting ${name}`);
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    settings: {
+      port,
+      host,
+      dataDir: path("CHAT_DATA_DIR", ".data/chat-service"),
+      allowedOrigins,
+      engine,
+      llm,
+      replyDeadlineMs,
+      contextBudget,
+      publicUrl,
+      catalogueFile: path("CHAT_CATALOGUE_FILE", "public/assets/json/bot.json"),
+      picturesDir: path("CHAT_PICTURES_DIR", "public/assets/images/bots"),
+    },
+    warnings,
+  };
+}
+
+/** An http(s) address without query or fragment and without a trailing slash, or null. */
+function httpUrl(raw: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.search !== "" || url.hash !== "" || url.username !== "" || url.password !== "") {
+    return null;
+  }
+  return url.href.replace(/\/+$/, "");
+}
+
+const ORIGIN_PATTERN =
+  /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*)(:(\d{1,5}|\*))?$/;
+
+/** Lower-cases a valid origin pattern ("scheme://host[:port|:*]"); null when it is not one. */
+export function normaliseOriginPattern(entry: string): string | null {
+  const lower = entry.toLowerCase();
+  const match = ORIGIN_PATTERN.exec(lower);
+  if (match === null) return null;
+  const port = match[7];
+  if (port !== undefined && port !== "*" && Number(port) > 65535) return null;
+  return lower;
+}
+
+/** Builds the test for an Origin header against the allowed patterns. */
+export function originMatcher(patterns: readonly string[]): (origin: string) => boolean {
+  const exact = new Set<string>();
+  const anyPort: string[] = [];
+  for (const pattern of patterns) {
+    if (pattern.endsWith(":*")) anyPort.push(pattern.slice(0, -2));
+    else exact.add(pattern);
+  }
+  return (origin) => {
+    const lower = origin.toLowerCase();
+    if (exact.has(lower)) return true;
+    return anyPort.some((prefix) => {
+      if (lower === prefix) return true;
+      if (!lower.startsWith(`${prefix}:`)) return false;
+      const port = lower.slice(prefix.length + 1);
+      return /^\d{1,5}$/.test(port) && Number(port) <= 65535;
+    });
+  };
+}
+
+/** The address this service is reached at when CHAT_PUBLIC_URL is not given. */
+export function derivedPublicUrl(host: string, port: number): string {
+  const reachable = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
+  const shown = isIP(reachable) === 6 ? `[${reachable}]` : reachable;
+  return `http://${shown}:${port}`;
+}
