@@ -82,3 +82,17 @@ export const test = base.extend<{ app: AppPage }>({
 });
 
 export { expect };
+
+/** The settings file as the app last wrote it to the origin private file system. */
+export async function storedSettings(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const file = await (await root.getFileHandle("tesselNamespace.gs")).getFile();
+      const value: unknown = JSON.parse(await file.text());
+      return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  });
+}

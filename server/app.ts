@@ -19,7 +19,10 @@ export interface AppDependencies {
   /** Milliseconds since the epoch; the time stamp of each reply. */
   readonly clock: () => number;
   readonly log: Logger;
-  readonly settings: Pick<Settings, "allowedOrigins" | "replyDeadlineMs" | "picturesDir">;
+  readonly settings: Pick<
+    Settings,
+    "allowedOrigins" | "replyDeadlineMs" | "picturesDir" | "remoteConfig"
+  >;
   /** The address the app reaches this service at, without a trailing slash. */
   readonly publicUrl: () => string;
 }
@@ -123,6 +126,9 @@ export function createApp(deps: AppDependencies): Hono {
     return ok(c, { status: "ok", engine: engine.name });
   });
 
+  // The app's remote configuration: a plain JSON object of text values, not an envelope.
+  app.get("/remote_config", (c) => c.json({ ...settings.remoteConfig }));
+
   app.get("/v1/get_bot_list", (c) => ok(c, store.listBots().map(toPublic)));
 
   app.get("/v1/get_bot_info", (c) => {
@@ -220,7 +226,9 @@ export function createApp(deps: AppDependencies): Hono {
   });
 
   const notAllowed = (c: Context) => fail(c, new Refusal(405, "this method is not allowed here"));
-  for (const path of ["/v1/get_bot_list", "/v1/get_bot_info", "/health"]) app.all(path, notAllowed);
+  for (const path of ["/v1/get_bot_list", "/v1/get_bot_info", "/health", "/remote_config"]) {
+    app.all(path, notAllowed);
+  }
   for (const path of ["/v1/send_msg", "/v1/clear_chat", "/v1/fav"]) app.all(path, notAllowed);
 
   app.notFound(notFound);

@@ -117,6 +117,22 @@ describe("catalogue", () => {
   });
 });
 
+describe("remote configuration", () => {
+  it("serves the version texts per platform, empty unless configured", async () => {
+    const reply = await service.get("/remote_config");
+    expect(reply.json).toEqual({ init: "", ios_init: "" });
+    const configured = await startTestService({ CHAT_REMOTE_IOS_INIT: "0.1.0" });
+    try {
+      expect((await configured.get("/remote_config")).json).toEqual({
+        init: "",
+        ios_init: "0.1.0",
+      });
+    } finally {
+      await disposeTestService(configured);
+    }
+  });
+});
+
 describe("conversation", () => {
   it("replies with created_ts and message, and counts conversations and messages", async () => {
     const before = await botInfo("witch");

@@ -36,6 +36,7 @@ describe("settings", () => {
       publicUrl: null,
       catalogueFile: join(ROOT, "public/assets/json/bot.json"),
       picturesDir: join(ROOT, "public/assets/images/bots"),
+      remoteConfig: { init: "", ios_init: "" },
     });
     expect(warnings).toEqual([]);
   });

@@ -31,6 +31,11 @@ export interface Settings {
   readonly publicUrl: string | null;
   readonly catalogueFile: string;
   readonly picturesDir: string;
+  /**
+   * The remote-configuration document served at /remote_config: the app version text per
+   * platform for which the app should not fetch this service's catalogue ("" means always fetch).
+   */
+  readonly remoteConfig: { readonly init: string; readonly ios_init: string };
 }
 
 /** The app gives up on a reply after 10 s, so a reply later than that is never seen. */
@@ -59,6 +64,8 @@ const KNOWN = new Set([
   "CHAT_PUBLIC_URL",
   "CHAT_CATALOGUE_FILE",
   "CHAT_PICTURES_DIR",
+  "CHAT_REMOTE_INIT",
+  "CHAT_REMOTE_IOS_INIT",
 ]);
 
 /** Every problem found in the environment, so one failed start names them all. */
@@ -178,6 +185,10 @@ export function loadSettings(
       publicUrl,
       catalogueFile: path("CHAT_CATALOGUE_FILE", "public/assets/json/bot.json"),
       picturesDir: path("CHAT_PICTURES_DIR", "public/assets/images/bots"),
+      remoteConfig: {
+        init: get("CHAT_REMOTE_INIT") ?? "",
+        ios_init: get("CHAT_REMOTE_IOS_INIT") ?? "",
+      },
     },
     warnings,
   };
