@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DocumentFiles } from "../platform/files/definitions";
 import { folderFiles } from "../platform/files/node";
-import { AppLog, recordingSink, type LogSink } from "./AppLog";
+import { captureLog } from "../test/log";
 import { SettingsBox } from "./SettingsBox";
 
 const MAIN = "tesselNamespace.gs";
@@ -21,17 +21,7 @@ function folder() {
   };
 }
 
-const log = recordingSink();
-let previousSink: LogSink;
-beforeAll(() => {
-  previousSink = AppLog.setSink(log);
-});
-afterAll(() => {
-  AppLog.setSink(previousSink);
-});
-afterEach(() => {
-  log.lines.length = 0;
-});
+const log = captureLog();
 
 describe("SettingsBox", () => {
   it("reads defaults from an empty store and sees its own writes at once", async () => {

@@ -1,7 +1,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Attribution, AttributionConfig } from "../platform/attribution/definitions";
 import { httpAttribution } from "../platform/attribution/web";
 import type { PlatformName } from "../platform/device/definitions";
@@ -17,24 +17,17 @@ import {
   type EventName,
 } from "./analytics";
 import { makeAppConfig } from "./AppConfig";
-import { AppLog, recordingSink, type LogSink } from "./AppLog";
+import { captureLog } from "../test/log";
 import { SettingsBox } from "./SettingsBox";
 
-const log = recordingSink();
-let previousSink: LogSink;
+const log = captureLog();
 let document: unknown = {};
 let server: LoopbackServer;
 beforeAll(async () => {
-  previousSink = AppLog.setSink(log);
   server = await loopbackServer((_, response) => response.end(JSON.stringify(document)));
 });
 afterAll(async () => {
-  AppLog.setSink(previousSink);
   await server.close();
-});
-afterEach(() => {
-  log.lines.length = 0;
-  log.errors.length = 0;
 });
 
 const packageInfo = {

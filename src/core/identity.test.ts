@@ -1,22 +1,15 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PlatformName } from "../platform/device/definitions";
 import { folderFiles } from "../platform/files/node";
-import { AppLog, recordingSink, type LogSink } from "./AppLog";
+import { captureLog } from "../test/log";
 import { AppState } from "./AppState";
 import { establishIdentity } from "./identity";
 import { SettingsBox } from "./SettingsBox";
 
-const log = recordingSink();
-let previousSink: LogSink;
-beforeAll(() => {
-  previousSink = AppLog.setSink(log);
-});
-afterAll(() => {
-  AppLog.setSink(previousSink);
-});
+const log = captureLog();
 
 /** Two starts of the app on one installation, with a device that answers `answer`. */
 async function twoStarts(platform: PlatformName, answer: string | null) {

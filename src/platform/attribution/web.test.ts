@@ -1,25 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { AppLog, recordingSink, type LogSink } from "../../core/AppLog";
+import { captureLog } from "../../test/log";
 import { deadAddress, loopbackServer, type LoopbackServer } from "../loopback";
 import type { AttributionConfig } from "./definitions";
 import { httpAttribution } from "./web";
 
-const log = recordingSink();
-let previousSink: LogSink;
+const log = captureLog();
 let server: LoopbackServer;
 beforeAll(async () => {
-  previousSink = AppLog.setSink(log);
   server = await loopbackServer((request, response) =>
     request.path === "/broken" ? response.writeHead(500).end() : response.writeHead(204).end(),
   );
 });
 afterAll(async () => {
-  AppLog.setSink(previousSink);
   await server.close();
 });
 afterEach(() => {
-  log.lines.length = 0;
-  log.errors.length = 0;
   server.received.length = 0;
 });
 

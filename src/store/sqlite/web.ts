@@ -11,6 +11,7 @@
  */
 import {
   DatabaseInUseError,
+  isSqlValue,
   type SqlDriver,
   type SqlRow,
   type SqlStatement,
@@ -261,16 +262,6 @@ function isRows(value: unknown): value is SqlRow[] {
         Object.getPrototypeOf(row) === Object.prototype &&
         Object.values(row).every(isSqlValue),
     )
-  );
-}
-
-function isSqlValue(value: unknown): value is SqlValue {
-  return (
-    value === null ||
-    typeof value === "string" ||
-    typeof value === "number" ||
-    typeof value === "bigint" ||
-    value instanceof Uint8Array
   );
 }
 

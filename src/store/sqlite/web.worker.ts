@@ -10,7 +10,13 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { DatabaseInUseError, type SqlRow, type SqlStatement, type SqlValue } from "./driver";
+import {
+  DatabaseInUseError,
+  isSqlValue,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from "./driver";
 
 export type WorkerCommand =
   | { readonly op: "open"; readonly fileName: string; readonly poolDirectory: string | null }
@@ -252,16 +258,6 @@ function readStatement(value: unknown): { sql: string; args: SqlValue[] } {
     checked.push(arg);
   }
   return { sql: value.sql, args: checked };
-}
-
-function isSqlValue(value: unknown): value is SqlValue {
-  return (
-    value === null ||
-    typeof value === "string" ||
-    typeof value === "number" ||
-    typeof value === "bigint" ||
-    value instanceof Uint8Array
-  );
 }
 
 function describeType(value: unknown): string {
