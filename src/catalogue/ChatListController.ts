@@ -1,14 +1,37 @@
 import { action, makeObservable, observableRef, runInAction } from "mobx";
+import { AppLog } from "../core/AppLog";
+import { Routes, type RouteName } from "../core/routes";
 import type { ChatRoom } from "../model";
-import type { LocalStore } from "../store/LocalStore";
+
+export const DELETE_FAILED_TEXT = "Delete failed, please try again.";
+
+/** The statements the list needs; LocalStore provides them. */
+export interface ChatListStore {
+  listRooms(): Promise<ChatRoom[]>;
+  /** Removes the conversation and its messages together, or neither. */
+  deleteConversation(roomId: string): Promise<void>;
+}
+
+/** What opening and deleting conversations work with; start-up connects the real ones. */
+export interface ChatListDeps {
+  readonly service: { clearChat(botId: string, userId: string): Promise<unknown> };
+  readonly userId: () => string;
+  readonly goTo: (route: RouteName) => void;
+  /** Asks whether to delete the conversation with the named character; true means delete. */
+  readonly confirmDelete: (botName: string) => Promise<boolean>;
+  /** Blocks every touch while shown. */
+  readonly overlay: { show(): void; hide(): void };
+  readonly showToast: (text: string) => void;
+}
 
 /** The Chat tab's conversations, and the conversation the chat screen shows. */
 export class ChatListController {
   rooms: readonly ChatRoom[];
   currentRoom: ChatRoom | undefined;
+  private deps: ChatListDeps | undefined;
 
   constructor(
-    private readonly store: LocalStore,
+    private readonly store: ChatListStore,
     rooms: readonly ChatRoom[] = [],
     currentRoom: ChatRoom | undefined = undefined,
   ) {
@@ -21,7 +44,16 @@ export class ChatListController {
     });
   }
 
-  /** Replaces the list with the stored conversations, newest first. */
+  /** Gives the controller its collaborators; start-up does this once they all exist. */
+  connect(deps: ChatListDeps): this {
+    this.deps = deps;
+    return this;
+  }
+
+  /**
+   * Replaces the list with the stored conversations, newest first. Overlapping reloads assign in
+   * the order their queries were issued, since the database answers them in that order.
+   */
   async reloadRooms(): Promise<void> {
     const rooms = await this.store.listRooms();
     runInAction(() => {
@@ -31,5 +63,51 @@ export class ChatListController {
 
   setCurrentRoom(room: ChatRoom): void {
     this.currentRoom = room;
+  }
+
+  /** Hands the conversation to the chat screen and opens it. */
+  openRoom(room: ChatRoom): void {
+    this.setCurrentRoom(room);
+    this.use().goTo(Routes.chat);
+  }
+
+  /**
+   * Asks, then clears the conversation on the service and only then on the device, so a failed
+   * request leaves everything stored. A failed step ends in the toast, not in a rejection. `currentRoom`
+   * is left as it is, even when it is the deleted conversation.
+   */
+  async deleteRoomAt(index: number): Promise<void> {
+    const d = this.use();
+    const room = this.rooms[index];
+    if (room === undefined) {
+      AppLog.error(new RangeError(`No conversation at position ${index}`));
+      return;
+    }
+    let confirmed: boolean;
+    try {
+      confirmed = await d.confirmDelete(room.bot_name);
+    } catch (error) {
+      AppLog.error(error);
+      return;
+    }
+    if (confirmed !== true) return;
+
+    d.overlay.show();
+    try {
+      await d.service.clearChat(room.bot_id, d.userId());
+      await this.store.deleteConversation(room.room_id);
+      await this.reloadRooms();
+    } catch (error) {
+      AppLog.error(error);
+      d.overlay.hide();
+      d.showToast(DELETE_FAILED_TEXT);
+      return;
+    }
+    d.overlay.hide();
+  }
+
+  private use(): ChatListDeps {
+    if (this.deps === undefined) throw new Error("ChatListController is not connected yet");
+    return this.deps;
   }
 }

@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, type ReactNode } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { DialogHost } from "../ui/DialogHost";
 import { Dialogs } from "../ui/Dialogs";
+import { ProgressOverlay, ProgressOverlayLayer } from "../ui/ProgressOverlay";
 import { ToastLayer } from "../ui/ToastLayer";
 import { Toaster } from "../ui/Toaster";
 import { LandingPage } from "./LandingPage";
@@ -98,6 +99,7 @@ export const RootView = observer(function RootView({ exitApp }: RootViewProps) {
         </IonRouterOutlet>
       </IonReactRouter>
       <DialogHost dialogs={dialogs} />
+      <ProgressOverlayLayer overlay={registry.get(ProgressOverlay)} />
       <ToastLayer toaster={toaster} />
     </IonApp>
   );

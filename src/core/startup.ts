@@ -1,4 +1,5 @@
 import { ChatListController } from "../catalogue/ChatListController";
+import { showDeleteChatDialog } from "../catalogue/DeleteChatDialog";
 import { DiscoverController } from "../catalogue/DiscoverController";
 import type { Platform, RemoteConfig } from "../platform";
 import { ApiClient } from "../service/ApiClient";
@@ -7,6 +8,7 @@ import { LocalStore } from "../store/LocalStore";
 import { DATABASE_FILE } from "../store/schema";
 import { fetchCatalogueAsset, seedCatalogue } from "../store/seeding";
 import { Dialogs } from "../ui/Dialogs";
+import { ProgressOverlay } from "../ui/ProgressOverlay";
 import { Toaster } from "../ui/Toaster";
 import {
   initRemoteConfig,
@@ -42,7 +44,8 @@ export async function initialise(
   into.put(PlatformKey, platform);
   const navigator = into.put(Navigator, new Navigator());
   into.put(Toaster, new Toaster());
-  into.put(Dialogs, new Dialogs(navigator));
+  const dialogs = into.put(Dialogs, new Dialogs(navigator));
+  const overlay = into.put(ProgressOverlay, new ProgressOverlay());
 
   const settings = await into.putAsync(SettingsBox, () => SettingsBox.create(platform.files));
   const appState = into.put(AppState, new AppState());
@@ -61,7 +64,16 @@ export async function initialise(
     useServiceCatalogue: () => settings.useServiceCatalogue(),
     userId: () => appState.userId,
     chatList,
-    goTo: (route) => into.get(Navigator).goTo(route),
+    goTo: (route) => navigator.goTo(route),
+    showToast: (text) => into.get(Toaster).show(text),
+  });
+
+  chatList.connect({
+    service,
+    userId: () => appState.userId,
+    goTo: (route) => navigator.goTo(route),
+    confirmDelete: (name) => showDeleteChatDialog(dialogs, name),
+    overlay,
     showToast: (text) => into.get(Toaster).show(text),
   });
 

@@ -2,14 +2,17 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChatListController } from "../catalogue/ChatListController";
+import { showDeleteChatDialog } from "../catalogue/DeleteChatDialog";
 import { DiscoverController } from "../catalogue/DiscoverController";
 import { AppState } from "../core/AppState";
+import { Navigator } from "../core/navigation";
 import type { RouteName } from "../core/routes";
 import { SettingsBox } from "../core/SettingsBox";
 import { folderFiles } from "../platform/files/node";
 import { ApiClient } from "../service/ApiClient";
 import { ChatService } from "../service/endpoints";
 import { startMisbehavingServer } from "../service/testing/misbehavingServer";
+import { Dialogs } from "../ui/Dialogs";
 import { makeTestStore } from "./database";
 
 /**
@@ -45,6 +48,23 @@ export async function makeTestApp() {
     showToast: (text) => toasts.push(text),
     now: () => clock,
   });
+  // The real dialog stack without a screen: tests answer through the stack or the navigator's
+  // back. The overlay is a recording stand-in, so no screen toolkit is loaded.
+  const navigator = new Navigator();
+  const dialogs = new Dialogs(navigator);
+  const overlay = {
+    shown: false,
+    show: () => void (overlay.shown = true),
+    hide: () => void (overlay.shown = false),
+  };
+  chatList.connect({
+    service,
+    userId: () => appState.userId,
+    goTo: (route) => routes.push(route),
+    confirmDelete: (name) => showDeleteChatDialog(dialogs, name),
+    overlay,
+    showToast: (text) => toasts.push(text),
+  });
   return {
     store,
     driver,
@@ -57,6 +77,9 @@ export async function makeTestApp() {
     discover,
     routes,
     toasts,
+    navigator,
+    dialogs,
+    overlay,
     tick: (ms = 1) => (clock += ms),
     close: () => server.close(),
   };

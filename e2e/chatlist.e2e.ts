@@ -1,0 +1,154 @@
+import type { Page } from "@playwright/test";
+import { expect, test, type AppPage } from "./app";
+import { ChatListPage, DeviceDatabase, starterBots, userIdOf } from "./pages/chatlist";
+import { SERVICE_URL } from "./servers";
+
+const FAILED = "Delete failed, please try again.";
+
+/** A new user whose device holds one conversation with three messages, on the Chat tab. */
+async function withStoredConversation(app: AppPage, page: Page) {
+  await app.passIntroduction();
+  const userId = await userIdOf(page);
+  const db = new DeviceDatabase(page);
+  const bot = starterBots()[0]!;
+  const room = await db.seedConversation(bot, userId, 3);
+  await app.open();
+  await expect(page.getByTestId("home.page")).toBeVisible();
+  const chats = new ChatListPage(page);
+  await chats.show();
+  await expect(chats.count).toHaveText("1 conversation");
+  return { chats, db, room, userId, row: chats.row(room.bot_name) };
+}
+
+/** The bodies of the clear requests the page sends. */
+function clearRequests(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on("request", (request) => {
+    if (request.url() === `${SERVICE_URL}/v1/clear_chat` && request.method() === "POST") {
+      bodies.push(request.postData() ?? "");
+    }
+  });
+  return bodies;
+}
+
+test.describe("the Chat tab", () => {
+  test("lists a character opened from Discover, and its row opens the conversation", async ({
+    app,
+    page,
+  }) => {
+    const chats = new ChatListPage(page);
+    await app.passIntroduction();
+    await chats.show();
+    await expect(chats.count).toHaveText("0 conversations");
+    await expect(chats.rows).toHaveCount(0);
+
+    await page.getByTestId("home.tab.0").click();
+    await page.getByTestId("discover.card").first().click();
+    const name = page.getByTestId("chat.name");
+    await expect(name).not.toHaveText("");
+    const opened = (await name.textContent()) ?? "";
+    await page.getByTestId("chat.back").click();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+
+    await chats.show();
+    await expect(chats.count).toHaveText("1 conversation");
+    await expect(chats.rows).toHaveCount(1);
+    const row = chats.row(opened);
+    await expect(row).toBeVisible();
+    // Design units equal pixels on the 375-wide test screen.
+    expect((await row.boundingBox())?.height).toBeCloseTo(72, 0);
+
+    await row.getByTestId("chatlist.row.open").click();
+    await expect(page.getByTestId("chat.page")).toBeVisible();
+    await expect(page.getByTestId("chat.name")).toHaveText(opened);
+  });
+
+  test("Cancel, the back control and a tap beside the question all keep the conversation", async ({
+    app,
+    page,
+  }) => {
+    const cleared = clearRequests(page);
+    const { chats, db, room, row } = await withStoredConversation(app, page);
+
+    const action = await chats.swipeOpen(row);
+    const rowBox = await row.boundingBox();
+    expect((await action.boundingBox())?.width).toBeCloseTo((rowBox?.width ?? 0) / 2, 0);
+    await action.click();
+    await expect(chats.dialog).toBeVisible();
+    await expect(page.getByTestId("chatlist.dialog.question")).toHaveText(
+      `Delete the chat with ${room.bot_name}?`,
+    );
+    await page.mouse.click(8, 8);
+    await expect(chats.dialog).toBeVisible();
+    await chats.dialog.getByTestId("chatlist.dialog.cancel").click();
+    await expect(chats.dialog).toHaveCount(0);
+
+    await chats.askToDelete(row);
+    await chats.pressBack();
+    await expect(chats.dialog).toHaveCount(0);
+    await expect(page.getByTestId("home.page")).toBeVisible();
+
+    await expect(row).toBeVisible();
+    await expect(chats.count).toHaveText("1 conversation");
+    expect(cleared).toEqual([]);
+    expect(await db.conversation(room.room_id)).toEqual({ rooms: 1, messages: 3 });
+  });
+
+  test("with the service down, a confirmed delete shows the failure toast and keeps everything", async ({
+    app,
+    page,
+  }) => {
+    const { chats, db, room, row } = await withStoredConversation(app, page);
+    await app.serviceDown();
+
+    await chats.askToDelete(row);
+    await chats.dialog.getByTestId("chatlist.dialog.delete").click();
+    await expect(chats.toast).toHaveText(FAILED);
+    await expect(chats.overlay).toHaveCount(0);
+    await expect(chats.dialog).toHaveCount(0);
+    await expect(row).toBeVisible();
+    await expect(chats.count).toHaveText("1 conversation");
+
+    expect(await db.conversation(room.room_id)).toEqual({ rooms: 1, messages: 3 });
+  });
+
+  test("with the service up, a confirmed delete blocks touches, then removes the row and its messages", async ({
+    app,
+    page,
+  }) => {
+    const { chats, db, room, row, userId } = await withStoredConversation(app, page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const cleared: string[] = [];
+    await page.route(`${SERVICE_URL}/v1/clear_chat`, async (route) => {
+      cleared.push(route.request().postData() ?? "");
+      await held;
+      await route.continue();
+    });
+
+    await chats.askToDelete(row);
+    await chats.dialog.getByTestId("chatlist.dialog.delete").click();
+    await expect(chats.overlay).toBeVisible();
+    await expect(chats.overlay.locator("ion-spinner")).toHaveCSS("color", "rgb(237, 38, 122)");
+    await expect.poll(() => cleared.length).toBe(1);
+    // The Discover tab's button lies under the overlay: the tap must not reach it.
+    const tab = await page.getByTestId("home.tab.0").boundingBox();
+    await page.mouse.click((tab?.x ?? 0) + 20, (tab?.y ?? 0) + 20);
+    await expect(page.getByTestId("home.tab.1")).toHaveAttribute("aria-selected", "true");
+    release();
+
+    await expect(chats.overlay).toHaveCount(0);
+    await expect(chats.rows).toHaveCount(0);
+    await expect(chats.count).toHaveText("0 conversations");
+    await expect(chats.toast).toHaveCount(0);
+    expect(cleared.map((body) => JSON.parse(body) as unknown)).toEqual([
+      { user_id: userId, bot_id: room.bot_id },
+    ]);
+
+    expect(await db.conversation(room.room_id)).toEqual({ rooms: 0, messages: 0 });
+    await app.open();
+    await chats.show();
+    await expect(chats.count).toHaveText("0 conversations");
+    await expect(chats.rows).toHaveCount(0);
+  });
+});

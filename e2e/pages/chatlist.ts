@@ -1,0 +1,211 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { CHAT_COLUMNS, CHAT_ROOM_COLUMNS, ChatMessage, ChatRoom, roomIdFor } from "../../src/model";
+import type { SqlRow, SqlStatement, SqlValue } from "../../src/store/sqlite/driver";
+import { DATABASE_FILE } from "../../src/store/schema";
+import { makeMessage } from "../../src/test/fixtures";
+import { storedSettings } from "../app";
+
+/** The Chat tab of the home shell, with its rows, the delete confirmation and the overlay. */
+export class ChatListPage {
+  readonly screen: Locator;
+  readonly count: Locator;
+  readonly rows: Locator;
+  readonly dialog: Locator;
+  readonly overlay: Locator;
+  readonly toast: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByTestId("chatlist.page");
+    this.count = page.getByTestId("chatlist.count");
+    this.rows = page.getByTestId("chatlist.row");
+    this.dialog = page.getByTestId("chatlist.dialog");
+    this.overlay = page.getByTestId("progress.overlay");
+    this.toast = page.getByTestId("toast");
+  }
+
+  async show(): Promise<void> {
+    await this.page.getByTestId("home.tab.1").click();
+    await expect(this.page.getByTestId("home.tab-page.1")).toHaveAttribute("data-active", "true");
+  }
+
+  row(name: string): Locator {
+    return this.rows.filter({
+      has: this.page.getByTestId("chatlist.row.name").getByText(name, { exact: true }),
+    });
+  }
+
+  /** Drags the row to the left, as a finger would, until its "Delete" action shows. */
+  async swipeOpen(row: Locator): Promise<Locator> {
+    // A row that has just closed ignores drags until its closing slide is over.
+    await expect(row).not.toHaveClass(/item-sliding-closing/);
+    const box = await row.boundingBox();
+    if (box === null) throw new Error("the row is not on screen");
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(box.x + box.width - 30, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(box.x + 30, y, { steps: 12 });
+    await this.page.mouse.up();
+    await expect(row).toHaveClass(/item-sliding-active-options-end/);
+    const action = row.getByTestId("chatlist.row.delete");
+    await expect(action).toBeInViewport({ ratio: 1 });
+    return action;
+  }
+
+  /** Swipes the row open and taps "Delete": the confirmation is then open. */
+  async askToDelete(row: Locator): Promise<void> {
+    await (await this.swipeOpen(row)).click();
+    await expect(this.dialog).toBeVisible();
+  }
+
+  /** The platform's back control, as the native shell reports it to the page. */
+  async pressBack(): Promise<void> {
+    await this.page.evaluate(() => document.dispatchEvent(new CustomEvent("backbutton")));
+  }
+}
+
+/** A starter character, as the app's own catalogue file has it. */
+export interface StarterBot {
+  readonly bot_id: string;
+  readonly bot_name: string;
+  readonly bot_icon: string;
+  readonly bot_desc: string;
+  readonly bot_greet_msg: string;
+  readonly chats_count: number;
+  readonly message_count: number;
+}
+
+export function starterBots(): StarterBot[] {
+  const url = new URL("../../public/assets/json/bot.json", import.meta.url);
+  return JSON.parse(readFileSync(url, "utf8")) as StarterBot[];
+}
+
+/**
+ * The app's database, read and written by the app's own database worker on the app's origin.
+ * The app allows one connection, so each use first leaves the app (to a plain file of the same
+ * origin) and the caller opens the app again afterwards.
+ */
+export class DeviceDatabase {
+  constructor(private readonly page: Page) {}
+
+  /** Runs the statements in order; each one marked as a query gives its rows. */
+  async run(statements: readonly (SqlStatement & { readonly query?: boolean })[]) {
+    const workerUrl = `/assets/${appWorkerFile()}`;
+    await this.page.goto("/assets/logo.png");
+    return this.page.evaluate(
+      async ({ workerUrl, fileName, statements }) => {
+        const worker = new Worker(workerUrl, { type: "module" });
+        let nextId = 1;
+        const call = (command: unknown) =>
+          new Promise<SqlRow[] | null>((resolve, reject) => {
+            const id = nextId++;
+            const onMessage = (event: MessageEvent) => {
+              const reply = event.data as {
+                id: number;
+                ok: boolean;
+                rows?: SqlRow[] | null;
+                error?: { message: string };
+              };
+              if (reply.id !== id) return;
+              worker.removeEventListener("message", onMessage);
+              if (reply.ok) resolve(reply.rows ?? null);
+              else reject(new Error(reply.error?.message ?? "database call failed"));
+            };
+            worker.addEventListener("message", onMessage);
+            worker.postMessage({ id, command });
+          });
+        try {
+          // The page just left still releases its file handles for a moment after it unloads.
+          for (let attempt = 1; ; attempt++) {
+            try {
+              await call({ op: "open", fileName, poolDirectory: null });
+              break;
+            } catch (error) {
+              if (attempt >= 50) throw error;
+              await new Promise((r) => setTimeout(r, 100));
+            }
+          }
+          const results: SqlRow[][] = [];
+          for (const s of statements) {
+            const op = s.query === true ? "query" : "execute";
+            results.push((await call({ op, sql: s.sql, args: s.args ?? [] })) ?? []);
+          }
+          return results;
+        } finally {
+          worker.terminate();
+        }
+      },
+      { workerUrl, fileName: DATABASE_FILE, statements },
+    );
+  }
+
+  /** What is stored for the conversation: its room row (if any) and how many messages. */
+  async conversation(roomId: string): Promise<{ rooms: number; messages: number }> {
+    const [rooms, messages] = await this.run([
+      { sql: "SELECT COUNT(*) AS n FROM Chat_room WHERE room_id = ?", args: [roomId], query: true },
+      { sql: "SELECT COUNT(*) AS n FROM Chat WHERE room_id = ?", args: [roomId], query: true },
+    ]);
+    return { rooms: Number(rooms?.[0]?.n), messages: Number(messages?.[0]?.n) };
+  }
+
+  /** Stores a conversation with the character and the given number of messages in it. */
+  async seedConversation(bot: StarterBot, userId: string, messages: number): Promise<ChatRoom> {
+    const now = Date.now();
+    const room: ChatRoom = {
+      room_id: roomIdFor(bot.bot_id, userId),
+      bot_avatar: bot.bot_icon,
+      bot_name: bot.bot_name,
+      bot_id: bot.bot_id,
+      bot_chats_count: bot.chats_count,
+      bot_desc: bot.bot_desc,
+      bot_greet_msg: bot.bot_greet_msg,
+      bot_message_count: bot.message_count,
+      last_message: bot.bot_greet_msg,
+      create_time: now,
+      update_time: now,
+    };
+    const entries = Array.from({ length: messages }, (_, n) =>
+      makeMessage({
+        id: crypto.randomUUID(),
+        room_id: room.room_id,
+        bot_id: bot.bot_id,
+        bot_name: bot.bot_name,
+        bot_avatar: bot.bot_icon,
+        send_time: now + n,
+        message: `message ${n + 1}`,
+      }),
+    );
+    await this.run([
+      insert("Chat_room", CHAT_ROOM_COLUMNS, ChatRoom.toMap(room)),
+      ...entries.map((m) => insert("Chat", CHAT_COLUMNS, ChatMessage.toMap(m))),
+    ]);
+    return room;
+  }
+}
+
+function insert(
+  table: string,
+  columns: readonly string[],
+  map: Readonly<Record<string, unknown>>,
+): SqlStatement {
+  const marks = columns.map(() => "?").join(", ");
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${marks})`,
+    args: columns.map((c) => map[c] as SqlValue),
+  };
+}
+
+/** The database worker of the build that the app server serves. */
+function appWorkerFile(): string {
+  const assets = new URL("../.app-dist/assets/", import.meta.url);
+  const name = readdirSync(assets).find((f) => /^web\.worker-[\w-]+\.js$/.test(f));
+  if (name === undefined) throw new Error("the app build has no database worker");
+  return name;
+}
+
+/** The user id the app made for this browser profile at its first start. */
+export async function userIdOf(page: Page): Promise<string> {
+  const id = (await storedSettings(page))["tesselstoragebox:userId"];
+  if (typeof id !== "string") throw new Error("the app has not stored a user id yet");
+  return id;
+}

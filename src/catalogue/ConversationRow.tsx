@@ -1,0 +1,58 @@
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "@ionic/react";
+import { trash } from "ionicons/icons";
+import { useRef } from "react";
+import type { ChatRoom } from "../model";
+import { NetworkImageView } from "../ui/NetworkImageView";
+import "./chatlist.css";
+
+export interface ConversationRowProps {
+  readonly room: ChatRoom;
+  readonly onOpen: () => void;
+  readonly onDelete: () => void;
+}
+
+/** One conversation: a tap opens it; dragging it to the left reveals "Delete". */
+export function ConversationRow({ room, onOpen, onDelete }: ConversationRowProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  return (
+    <IonItemSliding ref={sliding} className="chatlist-row" data-testid="chatlist.row">
+      <IonItem lines="none" className="chatlist-item">
+        <button
+          type="button"
+          className="chatlist-open"
+          data-testid="chatlist.row.open"
+          onClick={onOpen}
+        >
+          <NetworkImageView
+            src={room.bot_avatar}
+            width={52}
+            height={52}
+            fit="cover"
+            className="chatlist-avatar"
+          />
+          <span className="chatlist-texts">
+            <span className="chatlist-name" data-testid="chatlist.row.name">
+              {room.bot_name}
+            </span>
+            <span className="chatlist-last" data-testid="chatlist.row.last">
+              {room.last_message}
+            </span>
+          </span>
+        </button>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          className="chatlist-delete"
+          data-testid="chatlist.row.delete"
+          onClick={() => {
+            void sliding.current?.close();
+            onDelete();
+          }}
+        >
+          <IonIcon slot="top" icon={trash} aria-hidden="true" className="chatlist-delete-icon" />
+          Delete
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
