@@ -11,7 +11,11 @@ interface TrackingPlugin {
 
 const KNOWN: readonly TrackingStatus[] = ["notDetermined", "restricted", "denied", "authorized"];
 
-/** App Tracking Transparency on iOS; the plugin has no Android side, so Android is never asked. */
+/**
+ * App Tracking Transparency on iOS; the plugin has no Android side, so Android is never asked.
+ * The system dialog is requested only while the user has not answered; otherwise the answer
+ * already given stands.
+ */
 export function nativeTracking(
   platform: PlatformName,
   plugin: TrackingPlugin = AppTrackingTransparency,
@@ -21,6 +25,10 @@ export function nativeTracking(
     KNOWN.find((item) => item === status) ?? "notSupported";
   return {
     status: async () => known(await plugin.getStatus()),
-    request: async () => known(await plugin.requestPermission()),
+    async request() {
+      const current = known(await plugin.getStatus());
+      if (current !== "notDetermined") return current;
+      return known(await plugin.requestPermission());
+    },
   };
 }

@@ -5,17 +5,45 @@ import {
 } from "@capacitor-community/sqlite";
 import type { SqlDriver, SqlRow, SqlValue } from "./driver";
 
-type Connection = Pick<SQLiteDBConnection, "open" | "query" | "run" | "executeSet">;
+type Connection = Pick<SQLiteDBConnection, "query" | "run" | "executeSet">;
 type Connector = (fileName: string) => Promise<Connection>;
 
-const pluginConnector: Connector = async (fileName) => {
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
-  // The plugin's own versioning stays at 1 with no upgrade steps: the schema is managed through
-  // user_version like on every other platform.
-  const db = await sqlite.createConnection(fileName, false, "no-encryption", 1, false);
-  await db.open();
-  return db;
-};
+/** The parts of the plugin's connection manager that opening uses. */
+export type PluginConnections = Pick<
+  SQLiteConnection,
+  "checkConnectionsConsistency" | "isConnection" | "retrieveConnection" | "createConnection"
+>;
+
+/** A plain name: a "/" would make the plugin treat it as a path to a read-only foreign file. */
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/**
+ * Opens the named database through the plugin. The plugin keeps native connections across
+ * reloads of the page, so the consistency check first closes any the page no longer knows
+ * about; one still known (a second open in the same page) is reused.
+ *
+ * The plugin stores the file as the name followed by "SQLite.db": on iOS in the app's Documents
+ * folder (`iosDatabaseLocation` in capacitor.config.ts), on Android in the app's private
+ * databases folder, the only place it offers there.
+ */
+export function pluginConnector(
+  connections: () => PluginConnections = () => new SQLiteConnection(CapacitorSQLite),
+): Connector {
+  let sqlite: PluginConnections | undefined;
+  return async (fileName) => {
+    sqlite ??= connections();
+    await sqlite.checkConnectionsConsistency();
+    // Read-write (readonly false); the plugin's own versioning stays at 1 with no upgrade steps:
+    // the schema is managed through user_version like on every other platform.
+    const db = (await sqlite.isConnection(fileName, false)).result
+      ? await sqlite.retrieveConnection(fileName, false)
+      : await sqlite.createConnection(fileName, false, "no-encryption", 1, false);
+    if (!(await db.isDBOpen()).result) await db.open();
+    return db;
+  };
+}
+
+const defaultConnector = pluginConnector();
 
 /**
  * The Capacitor SQLite plugin behind the driver interface. The plugin runs calls on one native
@@ -24,8 +52,11 @@ const pluginConnector: Connector = async (fileName) => {
  */
 export async function openNativeDatabase(
   fileName: string,
-  connect: Connector = pluginConnector,
+  connect: Connector = defaultConnector,
 ): Promise<SqlDriver> {
+  if (!FILE_NAME.test(fileName)) {
+    throw new TypeError(`Not a database file name: ${JSON.stringify(fileName)}`);
+  }
   const db = await connect(fileName);
   const values = (args: readonly SqlValue[] | undefined) => (args ?? []).map(toPlugin);
   const rows = async (sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> => {
