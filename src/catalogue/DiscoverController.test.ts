@@ -120,6 +120,22 @@ describe("favourites", () => {
     expect(app.toasts).toEqual([FAVOURITE_FAILED_TEXT]);
     expect(ids(app.discover.favouriteBots)).toEqual(["jamie"]);
   });
+
+  it.each([
+    ["marked", false, ["mina"]],
+    ["unmarked", true, []],
+  ])("keeps a heart %s while the favourites are being read", async (_, before, after) => {
+    if (before) {
+      await app.store.addFavBot({ bot_id: "mina", update_time: 1 });
+      app.discover.setFavouriteBots([stored[0]!]);
+    }
+    // The read is issued first, so on its own it would answer with the old set.
+    const loading = app.discover.loadAtHomeStart();
+    const toggling = app.discover.toggleFavourite(stored[0]!);
+    await Promise.all([loading, toggling]);
+    expect(ids(app.discover.favouriteBots)).toEqual(after);
+    expect(ids(await app.store.listFavouriteBots())).toEqual(after);
+  });
 });
 
 describe("opening a conversation", () => {

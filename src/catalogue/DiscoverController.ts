@@ -42,6 +42,9 @@ export class DiscoverController {
   private deps: DiscoverDeps | undefined;
   private searchesStarted = 0;
   private searchAssigned = 0;
+  /** Heart taps so far, and those whose storing has not finished. */
+  private favouriteEdits = 0;
+  private readonly storingFavourites = new Set<Promise<void>>();
 
   constructor(publicBots: readonly Bot[] = [], favouriteBots: readonly Bot[] = [], keyword = "") {
     this.publicBots = publicBots;
@@ -79,8 +82,7 @@ export class DiscoverController {
   async loadAtHomeStart(): Promise<void> {
     const d = this.use();
     if (d.useServiceCatalogue()) await this.fetchServiceCatalogue();
-    const favourites = await d.store.listFavouriteBots();
-    this.setFavouriteBots(favourites);
+    await this.reloadFavourites();
   }
 
   /** Pull-to-refresh of the "Public" tab. */
@@ -89,7 +91,7 @@ export class DiscoverController {
     if (this.keyword === "") {
       AppLog.debug("refresh");
       if (d.useServiceCatalogue()) await this.fetchServiceCatalogue();
-      this.setFavouriteBots(await d.store.listFavouriteBots());
+      await this.reloadFavourites();
     }
     await this.reloadSearch();
   }
@@ -121,7 +123,16 @@ export class DiscoverController {
     return this.favouriteBots.some((b) => b.bot_id === bot.bot_id);
   }
 
-  async toggleFavourite(bot: Bot): Promise<void> {
+  toggleFavourite(bot: Bot): Promise<void> {
+    this.favouriteEdits += 1;
+    const work = this.toggle(bot);
+    this.storingFavourites.add(work);
+    const done = () => void this.storingFavourites.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  private async toggle(bot: Bot): Promise<void> {
     const d = this.use();
     AppLog.debug("click fav");
     if (this.isFavourite(bot)) {
@@ -172,6 +183,20 @@ export class DiscoverController {
     }
     d.chatList.setCurrentRoom(room);
     d.goTo(Routes.chat);
+  }
+
+  /**
+   * The stored favourites. A heart tapped while they are read changes the list before its
+   * mark is stored, so that read may be stale: it is repeated once the taps are stored.
+   */
+  private async reloadFavourites(): Promise<void> {
+    const d = this.use();
+    for (;;) {
+      if (this.storingFavourites.size > 0) await Promise.allSettled(this.storingFavourites);
+      const edits = this.favouriteEdits;
+      const favourites = await d.store.listFavouriteBots();
+      if (edits === this.favouriteEdits) return this.setFavouriteBots(favourites);
+    }
   }
 
   private async fetchServiceCatalogue(): Promise<void> {

@@ -1,0 +1,89 @@
+import { observer } from "mobx-react-lite";
+import type { KeyboardEvent, MouseEvent } from "react";
+import type { Bot } from "../model";
+import { NetworkImageView } from "../ui/NetworkImageView";
+import { formatCount } from "./formatCount";
+
+/** What a card asks and tells; one stable object serves every card of a grid. */
+export interface CardActions {
+  isFavourite(bot: Bot): boolean;
+  toggleFavourite(bot: Bot): void;
+  openChatWith(bot: Bot): void;
+}
+
+export interface CharacterCardProps {
+  readonly bot: Bot;
+  readonly actions: CardActions;
+}
+
+/**
+ * One character of the grid: picture, name, description and its two counts. The heart and its
+ * number are their own tap target; a tap anywhere else opens the conversation.
+ */
+export const CharacterCard = observer(function CharacterCard({ bot, actions }: CharacterCardProps) {
+  // Reading the favourites here makes only the cards on screen follow a heart change.
+  const favourite = actions.isFavourite(bot);
+  const open = () => actions.openChatWith(bot);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      open();
+    }
+  };
+  const onHeart = (event: MouseEvent) => {
+    event.stopPropagation();
+    actions.toggleFavourite(bot);
+  };
+  return (
+    <article
+      className="character-card"
+      role="button"
+      tabIndex={0}
+      aria-label={bot.bot_name}
+      data-testid="discover.card"
+      data-bot-id={bot.bot_id}
+      onClick={open}
+      onKeyDown={onKeyDown}
+    >
+      <NetworkImageView
+        src={bot.bot_icon}
+        width={166}
+        height={172}
+        fit="cover"
+        className="character-card-picture"
+        testId="discover.card.picture"
+      />
+      <div className="character-card-body">
+        <div className="character-card-name" data-testid="discover.card.name">
+          {bot.bot_name}
+        </div>
+        <div className="character-card-desc" data-testid="discover.card.desc">
+          {bot.bot_desc}
+        </div>
+        <div className="character-card-counts">
+          <button
+            type="button"
+            className="character-card-count character-card-heart"
+            aria-pressed={favourite}
+            aria-label={favourite ? "Remove from favourites" : "Add to favourites"}
+            data-testid="discover.card.heart"
+            data-favourite={favourite}
+            onClick={onHeart}
+          >
+            <img
+              className="character-card-icon"
+              src={favourite ? "assets/icons/like.png" : "assets/icons/heart_empty.png"}
+              alt=""
+            />
+            <span data-testid="discover.card.favourites">{bot.bot_fav}</span>
+          </button>
+          <span className="character-card-count">
+            <img className="character-card-icon" src="assets/icons/chat_normal.png" alt="" />
+            <span data-testid="discover.card.messages">{formatCount(bot.message_count)}</span>
+          </span>
+        </div>
+      </div>
+    </article>
+  );
+});
