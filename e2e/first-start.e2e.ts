@@ -1,4 +1,4 @@
-import { expect, test } from "./app";
+import { expect, storedSettings, test } from "./app";
 
 test.describe("first start", () => {
   test("a new user passes the introduction once, and later starts land on home", async ({
@@ -8,6 +8,10 @@ test.describe("first start", () => {
     await app.passIntroduction();
     await expect(page.getByTestId("home.tab.0")).toHaveAttribute("aria-selected", "true");
     await expect(page.getByTestId("home.tab.0")).toHaveCSS("color", "rgb(237, 38, 122)");
+    // Settings reach their file shortly after each change; restart once they have.
+    await expect
+      .poll(async () => (await storedSettings(page))["tesselstoragebox:mainEvent"])
+      .toBe(true);
     await page.reload();
     await expect(page.getByTestId("home.page")).toBeVisible();
     await expect(page.getByTestId("intro.page")).toHaveCount(0);
