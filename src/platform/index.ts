@@ -9,6 +9,8 @@ import type { AppLifecycle } from "./lifecycle/definitions";
 import type { Links } from "./links/definitions";
 import type { PackageInformation } from "./package-info/definitions";
 import type { RemoteConfig, RemoteConfigStore } from "./remote-config/definitions";
+import { iosStoreIdFrom, type StoreReview } from "./review/definitions";
+import { webReview } from "./review/web";
 import type { ShareSheet } from "./share/definitions";
 import type { TrackingAuthorisation } from "./tracking/definitions";
 
@@ -25,6 +27,7 @@ export type {
   RemoteConfigStore,
   RemoteValues,
 } from "./remote-config/definitions";
+export type { StoreReview } from "./review/definitions";
 export type { ShareOutcome, ShareSheet } from "./share/definitions";
 export type { TrackingAuthorisation, TrackingStatus } from "./tracking/definitions";
 
@@ -42,6 +45,8 @@ export interface Platform {
   readonly tracking: TrackingAuthorisation;
   readonly attribution: Attribution;
   readonly lifecycle: AppLifecycle;
+  /** The in-app review sheet and the store listing. */
+  readonly review: StoreReview;
   /** Builds the remote configuration (once, when the settings store is open to keep its fetch). */
   readonly remoteConfig: (store: RemoteConfigStore) => RemoteConfig;
 }
@@ -94,6 +99,7 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
       share: share.webShare(),
       tracking: tracking.webTracking,
       lifecycle: lifecycle.webLifecycle,
+      review: webReview,
     };
   }
   const [files, device, packageInfo, chrome, links, share, tracking, lifecycle] = await Promise.all(
@@ -120,5 +126,8 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
     share: share.nativeShare(),
     tracking: tracking.nativeTracking(name),
     lifecycle: lifecycle.nativeLifecycle(name),
+    review: (await import("./review/native")).nativeReview(name, {
+      iosStoreId: iosStoreIdFrom(config.iosStoreUrl),
+    }),
   };
 }

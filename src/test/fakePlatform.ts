@@ -12,6 +12,8 @@ export interface FakePlatformOptions {
   readonly fail?: ReadonlySet<string>;
   readonly remoteValues?: Record<string, string>;
   readonly folder?: string;
+  /** Whether the in-app review sheet is available; a store listing exists unless false. */
+  readonly review?: { readonly available: boolean; readonly storeListing?: boolean };
 }
 
 /**
@@ -72,6 +74,12 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       queryAttribution: () => call("attribution.query", { network: null }),
     },
     lifecycle: { exit: () => void calls.push("lifecycle.exit") },
+    review: {
+      isAvailable: () => call("review.isAvailable", options.review?.available ?? false),
+      requestReview: () => call("review.requestReview", undefined),
+      hasStoreListing: options.review?.storeListing ?? true,
+      openStoreListing: () => call("review.openStoreListing", undefined),
+    },
     remoteConfig: () => ({
       initialise: () => call("remoteConfig.initialise", undefined),
       setSettings: () => call("remoteConfig.setSettings", undefined),

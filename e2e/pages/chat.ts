@@ -1,0 +1,114 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The chat screen of one conversation. */
+export class ChatScreen {
+  readonly root: Locator;
+  readonly name: Locator;
+  readonly back: Locator;
+  readonly picture: Locator;
+  readonly panel: Locator;
+  readonly counts: Locator;
+  readonly description: Locator;
+  readonly list: Locator;
+  readonly rows: Locator;
+  readonly input: Locator;
+  readonly send: Locator;
+  readonly menu: Locator;
+  readonly about: Locator;
+  readonly report: Locator;
+  readonly review: Locator;
+  readonly toast: Locator;
+  readonly backdrop: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId("chat.page");
+    this.name = page.getByTestId("chat.name");
+    this.back = page.getByTestId("chat.back");
+    this.picture = page.getByTestId("chat.picture");
+    this.panel = page.getByTestId("chat.panel");
+    this.counts = page.getByTestId("chat.counts");
+    this.description = page.getByTestId("chat.description");
+    this.list = page.getByTestId("chat.list");
+    this.rows = this.list.getByTestId("chat.row");
+    this.input = page.getByTestId("chat.input");
+    this.send = page.getByTestId("chat.send");
+    this.menu = page.getByTestId("chat.menu");
+    this.about = page.getByTestId("chat.about");
+    this.report = page.getByTestId("chat.report");
+    this.review = page.getByTestId("review.card");
+    this.toast = page.getByTestId("toast");
+    this.backdrop = page.getByTestId("dialog.backdrop");
+  }
+
+  /** Taps a character's card on the Discover tab (the first one unless named) and waits for the chat. */
+  async openFromDiscover(name?: string): Promise<string> {
+    await this.page.getByTestId("home.tab.0").click();
+    const cards = this.page.getByTestId("home.tab-page.0").getByTestId("discover.card");
+    const card =
+      name === undefined
+        ? cards.first()
+        : cards.filter({
+            has: this.page.getByTestId("discover.card.name").getByText(name, { exact: true }),
+          });
+    await card.click();
+    await expect(this.root).toBeVisible();
+    await expect(this.list).toHaveAttribute("data-loaded", "true");
+    return (await this.name.textContent()) ?? "";
+  }
+
+  /** The character's replies that have arrived, oldest first. */
+  replies(): Locator {
+    return this.rows.and(this.page.locator('[data-sender="bot"][data-kind="text"]'));
+  }
+
+  /** The user's own messages, oldest first. */
+  userMessages(): Locator {
+    return this.rows.and(this.page.locator('[data-sender="user"]'));
+  }
+
+  typing(): Locator {
+    return this.list.getByTestId("chat.typing");
+  }
+
+  failed(): Locator {
+    return this.list.getByTestId("chat.retry");
+  }
+
+  async sendText(text: string): Promise<void> {
+    await this.input.fill(text);
+    await this.send.click();
+  }
+
+  /** Sends a text and waits for its reply to arrive at the bottom, with no review card between. */
+  async exchange(text: string): Promise<void> {
+    await this.sendText(text);
+    await expect(this.userMessages().last()).toHaveText(text);
+    const last = this.rows.last();
+    await expect(last).toHaveAttribute("data-sender", "bot");
+    await expect(last).toHaveAttribute("data-kind", "text");
+    await expect(last).toBeInViewport();
+    await expect(this.send.locator("img")).toHaveAttribute("src", "assets/icons/send_message.png");
+  }
+
+  async choose(item: "Report" | "Share"): Promise<void> {
+    await this.menu.click();
+    await this.page.getByRole("menuitem", { name: item }).click();
+  }
+
+  /** The panel's height on screen, in CSS pixels. */
+  async panelHeight(): Promise<number> {
+    return (await this.panel.boundingBox())?.height ?? 0;
+  }
+
+  /** Taps the dimmed backdrop beside the dialog, in the screen's top-left corner. */
+  async tapOutside(): Promise<void> {
+    await this.backdrop.last().click({ position: { x: 8, y: 8 } });
+  }
+}
+
+/** The long US English date of a moment, as the browser's clock and time zone give it. */
+export function browserToday(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    new Intl.DateTimeFormat("en-US", { dateStyle: "long" }).format(Date.now()),
+  );
+}

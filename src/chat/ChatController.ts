@@ -1,0 +1,452 @@
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { AppLog } from "../core/AppLog";
+import type { Bot, ChatRoom } from "../model";
+import type { ShareOutcome } from "../platform";
+import { ChatMessage, MessageSender, MessageStatus, MessageType } from "../model";
+import { COPIED_TEXT } from "../screens/SettingsController";
+import type { SendReply } from "../service/endpoints";
+import { sameLocalDay } from "./messageText";
+
+export const TYPING_TEXT = "is typing...";
+/** Stored on a reply whose request failed. */
+export const FAILED_TEXT = "please try again";
+/** Stored on a reply found still awaited when the conversation is opened again. */
+export const INTERRUPTED_TEXT = "Please try again.";
+/** The wait before a failed retry is shown, so a quick failure does not look like no attempt. */
+export const RETRY_FAILURE_DELAY_MS = 2000;
+export const PANEL_MEASURE_DELAY_MS = 100;
+/** Height of what stands above the description in the panel: gap 8, counts line 14, gap 12. */
+export const PANEL_HEAD_HEIGHT = 34;
+
+/** The device clock and delays; tests drive both. */
+export interface ChatClock {
+  now(): number;
+  wait(ms: number): Promise<void>;
+}
+
+export const systemClock: ChatClock = {
+  now: () => Date.now(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** What one conversation works with; the chat screen's wiring provides the real ones. */
+export interface ChatDeps {
+  /** The conversation to show, as it was when the screen opened. */
+  readonly room: ChatRoom;
+  readonly userId: () => string;
+  readonly store: {
+    listMessages(roomId: string): Promise<ChatMessage[]>;
+    addMessage(message: ChatMessage): Promise<void>;
+    setMessageState(id: string, status: number, text: string): Promise<void>;
+    setLastMessage(roomId: string, text: string): Promise<void>;
+  };
+  readonly service: {
+    requestReply(botId: string, userId: string, text: string): Promise<SendReply>;
+    getBotInfo(botId: string): Promise<Bot>;
+  };
+  /** Re-reads the Chat tab's list, so its last-message line follows the chat. */
+  readonly reloadRooms: () => Promise<void>;
+  readonly settings: {
+    messageCount(): number;
+    setMessageCount(value: number): void;
+    isReviewAccepted(): boolean;
+  };
+  /** The review prompt's check, with the count and the flag read as a send begins. */
+  readonly reviewCheck: (count: number, accepted: boolean) => Promise<void>;
+  /** The notice drawn above every conversation; never stored. */
+  readonly notice: ChatMessage;
+  readonly showDescription: () => Promise<void>;
+  /** Asks whether to report the character; true for "Report". */
+  readonly confirmReport: (botName: string) => Promise<boolean>;
+  readonly showReported: () => void;
+  readonly shareText: (text: string) => Promise<ShareOutcome>;
+  readonly storeUrl: string;
+  readonly showToast: (text: string) => void;
+  readonly clock?: ChatClock;
+  readonly newId?: () => string;
+}
+
+type Fields = Pick<ChatMessage, "sender" | "msg_type" | "status"> & Partial<ChatMessage>;
+
+/**
+ * One conversation for as long as the chat screen shows it: the history, one exchange at a time
+ * from the input, replies and retries, time markers and the review prompt's points. Outcomes that
+ * arrive after the screen closed are dropped; a reply still awaited then is repaired the next time
+ * the conversation opens.
+ */
+export class ChatController {
+  /** Newest first: index 0 is drawn at the bottom; the notice is always last. */
+  messages: readonly ChatMessage[];
+  inputEnabled = true;
+  inputText = "";
+  chatsCount = 0;
+  messagesCount = 0;
+  infoPanelExpanded = true;
+  infoPanelHeight = 0;
+  infoPanelFullHeight = 0;
+  /** Whether the stored entries are in `messages`, so the list can open at its newest end. */
+  historyLoaded = false;
+
+  private readonly clock: ChatClock;
+  private readonly newId: () => string;
+  private measureDescription: () => number = () => 0;
+  private started = false;
+  private active = false;
+  private reviewing = false;
+
+  constructor(private readonly deps: ChatDeps) {
+    this.messages = [deps.notice];
+    this.clock = deps.clock ?? systemClock;
+    this.newId = deps.newId ?? (() => crypto.randomUUID());
+    makeObservable<ChatController, "setMessages">(this, {
+      messages: observableRef,
+      inputEnabled: observable,
+      inputText: observable,
+      chatsCount: observable,
+      messagesCount: observable,
+      infoPanelExpanded: observable,
+      infoPanelHeight: observable,
+      infoPanelFullHeight: observable,
+      historyLoaded: observable,
+      setInputText: action,
+      toggleInfoPanel: action,
+      updateMessage: action,
+      setMessages: action,
+    });
+  }
+
+  get room(): ChatRoom {
+    return this.deps.room;
+  }
+
+  /** The screen hands over how to read its description block's laid-out height. */
+  setDescriptionMeasure(measure: () => number): void {
+    this.measureDescription = measure;
+  }
+
+  setInputText(text: string): void {
+    this.inputText = text;
+  }
+
+  /**
+   * Once per screen; a second call (the screen shown again before it closed) only marks it open.
+   * The three steps run interleaved: the history's counts are set before its first wait, so the
+   * service's numbers always land last.
+   */
+  openChat(): void {
+    this.active = true;
+    if (this.started) return;
+    this.started = true;
+    void this.measureInfoPanel();
+    void this.loadHistory().catch((error: unknown) => {
+      AppLog.error(error);
+      runInAction(() => (this.historyLoaded = true));
+    });
+    void this.fetchCharacterInfo();
+  }
+
+  /** The screen is gone: whatever finishes later is neither stored nor shown. */
+  close(): void {
+    this.active = false;
+  }
+
+  async measureInfoPanel(): Promise<void> {
+    await this.clock.wait(PANEL_MEASURE_DELAY_MS);
+    if (!this.active) return;
+    const h = this.measureDescription();
+    const full = h > 0 ? h + PANEL_HEAD_HEIGHT : 0;
+    runInAction(() => {
+      this.infoPanelFullHeight = full;
+      this.infoPanelHeight = full;
+    });
+  }
+
+  toggleInfoPanel(): void {
+    if (this.infoPanelExpanded) {
+      this.infoPanelHeight = 0;
+      this.infoPanelExpanded = false;
+    } else {
+      this.infoPanelHeight = this.infoPanelFullHeight;
+      this.infoPanelExpanded = true;
+    }
+  }
+
+  /**
+   * Writes keep going after the screen closed: a new conversation must not be left with its
+   * marker but without its greeting, and a repaired entry is right whoever sees it.
+   */
+  async loadHistory(): Promise<void> {
+    const { room, store } = this.deps;
+    runInAction(() => {
+      this.chatsCount = room.bot_chats_count;
+      this.messagesCount = room.bot_message_count;
+    });
+    const stored = await store.listMessages(room.room_id);
+    if (stored.length === 0) {
+      const marker = this.makeTimeMarker();
+      this.setMessages([marker, ...this.messages]);
+      await store.addMessage(marker);
+      const greeting = this.make({
+        sender: MessageSender.character,
+        msg_type: MessageType.text,
+        status: MessageStatus.done,
+        message: room.bot_greet_msg,
+        relevance_message: "",
+      });
+      this.setMessages([greeting, ...this.messages]);
+      await store.addMessage(greeting);
+      await store.setLastMessage(room.room_id, room.bot_greet_msg);
+      await this.deps.reloadRooms();
+    }
+    const entries: ChatMessage[] = [];
+    for (const entry of stored) {
+      if (entry.status === MessageStatus.pending) {
+        const repaired = ChatMessage.copy(entry, {
+          status: MessageStatus.failed,
+          message: INTERRUPTED_TEXT,
+        });
+        await store.setMessageState(entry.id, MessageStatus.failed, INTERRUPTED_TEXT);
+        entries.push(repaired);
+      } else {
+        entries.push(entry);
+      }
+    }
+    entries.reverse();
+    runInAction(() => {
+      this.messages = [...entries, ...this.messages];
+      this.historyLoaded = true;
+    });
+  }
+
+  /** The character's current counts; a failure keeps the stored conversation's numbers. */
+  async fetchCharacterInfo(): Promise<void> {
+    try {
+      const bot = await this.deps.service.getBotInfo(this.deps.room.bot_id);
+      if (!this.active) return;
+      runInAction(() => {
+        this.chatsCount = bot.chats_count;
+        this.messagesCount = bot.message_count;
+      });
+    } catch (error) {
+      AppLog.debug(`character details not refreshed: ${String(error)}`);
+    }
+  }
+
+  /** The send button and the keyboard's action key. Blanks are sent as typed. */
+  async submitInput(text: string): Promise<void> {
+    // The review card is up for an earlier submit: the keyboard can still reach the field.
+    if (text.length === 0 || !this.inputEnabled || this.reviewing) return;
+    AppLog.debug(text);
+    await this.sendMessage(text);
+  }
+
+  /** One exchange: review check, marker, the user's message and the placeholder, the request. */
+  async sendMessage(text: string): Promise<void> {
+    const { settings, store, room } = this.deps;
+    const count = settings.messageCount();
+    const accepted = settings.isReviewAccepted();
+
+    this.reviewing = true;
+    try {
+      await this.deps.reviewCheck(count, accepted);
+    } catch (error) {
+      AppLog.error(error);
+    } finally {
+      this.reviewing = false;
+    }
+    if (!this.active) return;
+
+    runInAction(() => {
+      this.inputEnabled = false;
+      this.inputText = "";
+    });
+
+    let userMessage: ChatMessage | undefined;
+    let userStored = false;
+    let placeholder: ChatMessage | undefined;
+    try {
+      await this.ensureTimeMarker();
+      userMessage = this.make({
+        sender: MessageSender.user,
+        msg_type: MessageType.text,
+        status: MessageStatus.done,
+        message: text,
+      });
+      this.setMessages([userMessage, ...this.messages]);
+      await store.addMessage(userMessage);
+      userStored = true;
+      await this.followLastMessage(text);
+      placeholder = this.make({
+        sender: MessageSender.character,
+        msg_type: MessageType.text,
+        status: MessageStatus.pending,
+        message: TYPING_TEXT,
+        relevance_message: text,
+      });
+      this.setMessages([placeholder, ...this.messages]);
+      await store.addMessage(placeholder);
+    } catch (error) {
+      AppLog.error(error);
+      const unsent = userStored ? undefined : userMessage;
+      runInAction(() => {
+        // A message that is not on the device goes back into the field, so nothing is lost; a
+        // placeholder that is not stored can still be asked again from the screen.
+        if (unsent !== undefined) this.messages = this.messages.filter((m) => m.id !== unsent.id);
+        if (!userStored && this.inputText === "") this.inputText = text;
+        this.inputEnabled = true;
+      });
+      if (placeholder !== undefined) {
+        this.updateMessage(placeholder.id, MessageStatus.failed, FAILED_TEXT);
+      }
+      return;
+    }
+    // Nobody would see the reply, and the service would keep an exchange the device never shows.
+    if (!this.active) return;
+
+    const id = placeholder.id;
+    try {
+      const reply = await this.deps.service.requestReply(room.bot_id, this.deps.userId(), text);
+      if (!this.active) return;
+      this.updateMessage(id, MessageStatus.done, reply.message);
+      await store.setMessageState(id, MessageStatus.done, reply.message);
+      await store.setLastMessage(room.room_id, reply.message);
+      await this.deps.reloadRooms();
+      runInAction(() => (this.inputEnabled = true));
+      settings.setMessageCount(count + 1);
+    } catch {
+      // Shown as the failed bubble only, at once and without a log line.
+      if (!this.active) return;
+      runInAction(() => (this.inputEnabled = true));
+      this.updateMessage(id, MessageStatus.failed, FAILED_TEXT);
+      await this.storeState(id, MessageStatus.failed, FAILED_TEXT);
+    }
+  }
+
+  /** Adds a time marker unless the newest one lies within today, local time. */
+  async ensureTimeMarker(): Promise<void> {
+    const newest = this.messages.find((m) => m.msg_type === MessageType.timeMarker);
+    const now = this.clock.now();
+    if (newest?.time_message != null && sameLocalDay(newest.time_message, now)) return;
+    const marker = this.makeTimeMarker();
+    this.setMessages([marker, ...this.messages]);
+    await this.deps.store.addMessage(marker);
+  }
+
+  /** Asks again for a failed reply; the answer takes the failed entry's place. */
+  async retryReply(entry: ChatMessage): Promise<void> {
+    const { settings, store, room } = this.deps;
+    const current = this.messages.find((m) => m.id === entry.id);
+    // A second tap on the same bubble before it redrew as awaited.
+    if (current === undefined || current.status !== MessageStatus.failed) return;
+    const count = settings.messageCount();
+    const text = current.relevance_message ?? "";
+
+    runInAction(() => (this.inputEnabled = false));
+    this.updateMessage(entry.id, MessageStatus.pending, TYPING_TEXT);
+    try {
+      const reply = await this.deps.service.requestReply(room.bot_id, this.deps.userId(), text);
+      if (!this.active) return;
+      this.updateMessage(entry.id, MessageStatus.done, reply.message);
+      await store.setMessageState(entry.id, MessageStatus.done, reply.message);
+      await store.setLastMessage(room.room_id, reply.message);
+      await this.deps.reloadRooms();
+      runInAction(() => (this.inputEnabled = true));
+      settings.setMessageCount(count + 1);
+    } catch (error) {
+      if (!this.active) return;
+      AppLog.error(error);
+      await this.clock.wait(RETRY_FAILURE_DELAY_MS);
+      if (!this.active) return;
+      this.updateMessage(entry.id, MessageStatus.failed, FAILED_TEXT);
+      runInAction(() => (this.inputEnabled = true));
+      await this.storeState(entry.id, MessageStatus.failed, FAILED_TEXT);
+    }
+  }
+
+  /** Finds the entry by id, never by position, so overlapping requests update the right one. */
+  updateMessage(id: string, status: number, text: string): void {
+    const index = this.messages.findIndex((m) => m.id === id);
+    if (index < 0) return;
+    const entry = this.messages[index] as ChatMessage;
+    const next = this.messages.slice();
+    next[index] = ChatMessage.copy(entry, { status, message: text });
+    this.messages = next;
+  }
+
+  openDescription(): void {
+    this.deps.showDescription().catch((error: unknown) => AppLog.error(error));
+  }
+
+  /** Asks, then only confirms with a notice: nothing is sent or stored. */
+  async reportCharacter(): Promise<void> {
+    try {
+      if (await this.deps.confirmReport(this.deps.room.bot_name)) this.deps.showReported();
+    } catch (error) {
+      AppLog.error(error);
+    }
+  }
+
+  shareApp(): void {
+    this.deps
+      .shareText(this.deps.storeUrl)
+      .then((outcome) => {
+        if (outcome === "copied") this.deps.showToast(COPIED_TEXT);
+      })
+      .catch((error: unknown) => AppLog.error(error));
+  }
+
+  /** The Chat tab's last-message line is a convenience: its failure does not stop the exchange. */
+  private async followLastMessage(text: string): Promise<void> {
+    try {
+      await this.deps.store.setLastMessage(this.deps.room.room_id, text);
+      await this.deps.reloadRooms();
+    } catch (error) {
+      AppLog.error(error);
+    }
+  }
+
+  private setMessages(messages: readonly ChatMessage[]): void {
+    this.messages = messages;
+  }
+
+  /** The failed state on the device; if that fails too, the entry is still retryable on screen. */
+  private async storeState(id: string, status: number, text: string): Promise<void> {
+    try {
+      await this.deps.store.setMessageState(id, status, text);
+    } catch (error) {
+      AppLog.error(error);
+    }
+  }
+
+  private makeTimeMarker(): ChatMessage {
+    return this.make({
+      sender: MessageSender.user,
+      msg_type: MessageType.timeMarker,
+      status: MessageStatus.done,
+      bot_id: "",
+      bot_avatar: "",
+      bot_name: "",
+      time_message: this.clock.now(),
+    });
+  }
+
+  private make(fields: Fields): ChatMessage {
+    const { room } = this.deps;
+    return {
+      id: this.newId(),
+      room_id: room.room_id,
+      bot_id: room.bot_id,
+      bot_avatar: room.bot_avatar,
+      bot_name: room.bot_name,
+      send_time: this.clock.now(),
+      message: null,
+      image: null,
+      audio: null,
+      video: null,
+      system_message: null,
+      time_message: null,
+      relevance_message: null,
+      ...fields,
+    };
+  }
+}

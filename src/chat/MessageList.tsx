@@ -1,0 +1,114 @@
+import { observer } from "mobx-react-lite";
+import { useCallback, useMemo, useRef } from "react";
+import { Virtuoso } from "react-virtuoso";
+import type { ChatMessage } from "../model";
+import { MessageSender } from "../model";
+import type { ChatController } from "./ChatController";
+import { MessageRow } from "./MessageRow";
+
+/** The free space above the oldest entry (the notice). */
+function TopGap() {
+  return <div className="chat-list-top-gap" />;
+}
+
+const components = { Header: TopGap };
+
+// The notice has no id of its own; every other entry's id is unique.
+const keyOf = (_index: number, entry: ChatMessage) => entry.id || "notice";
+
+/** How far from the end still counts as being at the newest entry, in CSS pixels. */
+const AT_END = 4;
+
+/**
+ * The conversation, newest at the bottom. Only rows near the screen are built, so a long
+ * conversation opens at once. The list opens at its newest end and stays there while the reader
+ * does: as entries arrive and as an awaited reply grows into its text. Scrolled up, it stays put.
+ * Entries too few to fill it sit at its bottom.
+ */
+export const MessageList = observer(function MessageList({
+  controller,
+}: {
+  controller: ChatController;
+}) {
+  const messages = controller.messages;
+  // Drawn top to bottom, oldest first: the reverse of the controller's newest-first list.
+  const rows = useMemo(() => messages.slice().reverse(), [messages]);
+  const onRetry = useCallback(
+    (entry: ChatMessage) => void controller.retryReply(entry),
+    [controller],
+  );
+  const itemContent = useCallback(
+    (_index: number, entry: ChatMessage) => (
+      <MessageRow entry={entry} isUser={entry.sender === MessageSender.user} onRetry={onRetry} />
+    ),
+    [onRetry],
+  );
+
+  const atEnd = useAtEnd();
+  const followOutput = useCallback(() => (atEnd.current() ? "auto" : false), [atEnd]);
+
+  return (
+    <div className="chat-list" data-testid="chat.list" data-loaded={controller.historyLoaded}>
+      {/* Built once the history is in, so it starts at the newest entry instead of scrolling there. */}
+      <Virtuoso
+        key={controller.historyLoaded ? "history" : "opening"}
+        scrollerRef={atEnd.track}
+        className="chat-list-scroller"
+        data={rows}
+        computeItemKey={keyOf}
+        itemContent={itemContent}
+        components={components}
+        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        alignToBottom
+        followOutput={followOutput}
+        // Content that grows (a reply in place of its typing bubble) scrolls nothing by itself.
+        totalListHeightChanged={atEnd.follow}
+        increaseViewportBy={{ top: 400, bottom: 200 }}
+      />
+    </div>
+  );
+});
+
+/** Events by which the reader scrolls; any other scrolling is the list's own. */
+const READER_INPUT = ["wheel", "touchmove", "keydown"] as const;
+/** How long after the reader's last input a scroll still counts as theirs (momentum included). */
+const READER_SCROLL_MS = 1000;
+
+/**
+ * Whether the reader keeps to the list's end. Only the reader's own scrolling leaves it: the
+ * list's scrolling, which measures rows as they come, may pass over the end or land short of it.
+ */
+function useAtEnd() {
+  const state = useRef({ atEnd: true, readerAt: -Infinity, scroller: null as HTMLElement | null });
+  const onReader = useCallback(() => {
+    state.current.readerAt = performance.now();
+  }, []);
+  const onScroll = useCallback(() => {
+    const s = state.current;
+    const el = s.scroller;
+    if (el === null) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END) s.atEnd = true;
+    else if (performance.now() - s.readerAt < READER_SCROLL_MS) s.atEnd = false;
+  }, []);
+  const track = useCallback(
+    (ref: HTMLElement | Window | null) => {
+      const previous = state.current.scroller;
+      previous?.removeEventListener("scroll", onScroll);
+      for (const name of READER_INPUT) previous?.removeEventListener(name, onReader);
+      const next = ref instanceof HTMLElement ? ref : null;
+      state.current.scroller = next;
+      next?.addEventListener("scroll", onScroll, { passive: true });
+      for (const name of READER_INPUT) next?.addEventListener(name, onReader, { passive: true });
+    },
+    [onScroll, onReader],
+  );
+  /** Scrolls to the very end once the new height is laid out, if the reader keeps to it. */
+  const follow = useCallback(() => {
+    if (!state.current.atEnd) return;
+    requestAnimationFrame(() => {
+      const el = state.current.scroller;
+      if (el !== null && state.current.atEnd) el.scrollTop = el.scrollHeight;
+    });
+  }, []);
+  return useMemo(() => ({ track, follow, current: () => state.current.atEnd }), [track, follow]);
+}

@@ -1,0 +1,146 @@
+import { memo, useMemo } from "react";
+import type { ChatMessage } from "../model";
+import { MessageStatus, MessageType } from "../model";
+import { NetworkImageView } from "../ui/NetworkImageView";
+import { formatClock, formatDate, splitActions } from "./messageText";
+import { TypingIndicator } from "./TypingIndicator";
+import "./messages.css";
+
+export type RowContent = "typing" | "failed" | "text" | "notice" | "timeMarker" | "none";
+
+/** What a row draws, chosen by which field of the entry is filled. */
+export function rowContent(entry: ChatMessage): RowContent {
+  if (entry.message !== null) {
+    switch (entry.status) {
+      case MessageStatus.pending:
+        return "typing";
+      case MessageStatus.failed:
+        return "failed";
+      case MessageStatus.done:
+        return "text";
+      default:
+        return "none";
+    }
+  }
+  if (entry.system_message !== null) return "notice";
+  if (entry.time_message !== null) return "timeMarker";
+  return "none";
+}
+
+export interface MessageRowProps {
+  readonly entry: ChatMessage;
+  /** True when the entry is the user's own. */
+  readonly isUser: boolean;
+  readonly onRetry: (entry: ChatMessage) => void;
+}
+
+/**
+ * One entry of a conversation. Every text is drawn as text, never as markup, so whatever a reply
+ * holds shows as its characters.
+ */
+export const MessageRow = memo(function MessageRow({ entry, isUser, onRetry }: MessageRowProps) {
+  const kind = rowContent(entry);
+  const content = <Content entry={entry} kind={kind} isUser={isUser} onRetry={onRetry} />;
+  if (entry.msg_type === MessageType.notice || entry.msg_type === MessageType.timeMarker) {
+    return kind === "none" ? null : content;
+  }
+  if (isUser) {
+    return (
+      <div
+        className="msg-row msg-row-user"
+        data-testid="chat.row"
+        data-kind={kind}
+        data-sender="user"
+      >
+        {content}
+      </div>
+    );
+  }
+  const pending = entry.status === MessageStatus.pending;
+  return (
+    <div className="msg-row msg-row-bot" data-testid="chat.row" data-kind={kind} data-sender="bot">
+      <div className="msg-header">
+        <span className="msg-name" data-testid="chat.row.name">
+          {pending ? `${entry.bot_name} is typing...` : entry.bot_name}
+        </span>
+        {entry.status === MessageStatus.done && (
+          <span className="msg-time" data-testid="chat.row.time">
+            {formatClock(entry.send_time)}
+          </span>
+        )}
+      </div>
+      <div className="msg-line">
+        <NetworkImageView src={entry.bot_avatar} width={36} height={36} className="msg-avatar" />
+        {content}
+      </div>
+    </div>
+  );
+});
+
+interface ContentProps {
+  readonly entry: ChatMessage;
+  readonly kind: RowContent;
+  readonly isUser: boolean;
+  readonly onRetry: (entry: ChatMessage) => void;
+}
+
+function Content({ entry, kind, isUser, onRetry }: ContentProps) {
+  switch (kind) {
+    case "typing":
+      return (
+        <div className="bubble bubble-bot bubble-narrow" data-testid="chat.typing">
+          <span className="typing-area">
+            <TypingIndicator size={20} />
+          </span>
+        </div>
+      );
+    case "failed":
+      return (
+        <button
+          type="button"
+          className="bubble bubble-bot bubble-narrow bubble-failed"
+          data-testid="chat.retry"
+          onClick={() => onRetry(entry)}
+        >
+          <img className="retry-icon" src="assets/icons/retry.png" alt="" />
+          <span className="retry-label">Please try again</span>
+        </button>
+      );
+    case "text":
+      return <TextBubble text={entry.message ?? ""} isUser={isUser} />;
+    case "notice":
+      return (
+        <p className="notice-line" data-testid="chat.notice">
+          {entry.system_message}
+        </p>
+      );
+    case "timeMarker":
+      return (
+        <div className="marker-line" data-testid="chat.marker">
+          <span className="marker-rule" />
+          <span className="marker-label">{formatDate(entry.time_message ?? 0)}</span>
+          <span className="marker-rule" />
+        </div>
+      );
+    case "none":
+      return null;
+  }
+}
+
+function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
+  const runs = useMemo(() => (isUser ? [] : splitActions(text)), [text, isUser]);
+  if (isUser) {
+    return (
+      <div className="bubble bubble-user" data-testid="chat.bubble">
+        {text}
+      </div>
+    );
+  }
+  return (
+    <div className="bubble bubble-bot" data-testid="chat.bubble">
+      {runs.map((run, index) =>
+        run.action ? <em key={index}>{run.text}</em> : <span key={index}>{run.text}</span>,
+      )}
+    </div>
+  );
+}

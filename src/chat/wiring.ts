@@ -1,0 +1,42 @@
+import { ChatListController } from "../catalogue/ChatListController";
+import { AppConfig } from "../core/AppConfig";
+import { AppState } from "../core/AppState";
+import { registry } from "../core/registry";
+import { SettingsBox } from "../core/SettingsBox";
+import { PlatformKey } from "../core/startup";
+import type { ChatRoom } from "../model";
+import { reviewCheck } from "../screens/ReviewPromptController";
+import { makeReviewPrompt } from "../screens/ReviewPromptWiring";
+import { ChatService } from "../service/endpoints";
+import { LocalStore } from "../store/LocalStore";
+import { Dialogs } from "../ui/Dialogs";
+import { Toaster } from "../ui/Toaster";
+import type { ChatDeps } from "./ChatController";
+import { showDescriptionDialog } from "./DescriptionDialog";
+import { REPORTED_TEXT, REPORTED_TOAST_STYLE, showReportDialog } from "./ReportDialog";
+
+/** The chat screen's collaborators from the registry, for the conversation it opened on. */
+export function chatDeps(room: ChatRoom): ChatDeps {
+  const platform = registry.get(PlatformKey);
+  const appState = registry.get(AppState);
+  const chatList = registry.get(ChatListController);
+  const dialogs = registry.get(Dialogs);
+  const toaster = registry.get(Toaster);
+  const review = makeReviewPrompt();
+  return {
+    room,
+    userId: () => appState.userId,
+    store: registry.get(LocalStore),
+    service: registry.get(ChatService),
+    reloadRooms: () => chatList.reloadRooms(),
+    settings: registry.get(SettingsBox),
+    reviewCheck: (count, accepted) => reviewCheck(count, accepted, () => review.askForReview()),
+    notice: AppConfig.noticeMessage,
+    showDescription: () => showDescriptionDialog(dialogs, room),
+    confirmReport: (name) => showReportDialog(dialogs, name),
+    showReported: () => toaster.show(REPORTED_TEXT, REPORTED_TOAST_STYLE),
+    shareText: (text) => platform.share.shareText(text),
+    storeUrl: platform.name === "android" ? AppConfig.androidStoreUrl : AppConfig.iosStoreUrl,
+    showToast: (text) => toaster.show(text),
+  };
+}
