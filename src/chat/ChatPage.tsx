@@ -11,7 +11,7 @@ import { ChatTitleBar } from "./ChatTitleBar";
 import { InfoPanel } from "./InfoPanel";
 import { useKeyboardInset } from "./keyboardInset";
 import { MessageList } from "./MessageList";
-import { chatDeps } from "./wiring";
+import { chatDeps, hideKeyboard } from "./wiring";
 import "./chat.css";
 
 /** The page behind "/chat": the conversation that the opener set as the current one. */
@@ -71,7 +71,7 @@ const ChatScreen = observer(function ChatScreen({
     const input = inputRef.current;
     if (input === null || document.activeElement !== input) return;
     if (event.target instanceof Element && event.target.closest(".chat-input-line")) return;
-    input.blur();
+    void hideKeyboard();
   };
 
   return (

@@ -1,5 +1,5 @@
 import { ChatListController } from "../catalogue/ChatListController";
-import { AppConfig } from "../core/AppConfig";
+import { AppConfig, storeListingUrl } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
 import { registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
@@ -36,7 +36,12 @@ export function chatDeps(room: ChatRoom): ChatDeps {
     confirmReport: (name) => showReportDialog(dialogs, name),
     showReported: () => toaster.show(REPORTED_TEXT, REPORTED_TOAST_STYLE),
     shareText: (text) => platform.share.shareText(text),
-    storeUrl: platform.name === "android" ? AppConfig.androidStoreUrl : AppConfig.iosStoreUrl,
+    storeUrl: storeListingUrl(platform.name),
     showToast: (text) => toaster.show(text),
   };
+}
+
+/** Closes the on-screen keyboard (a tap anywhere but the input line). */
+export function hideKeyboard(): Promise<void> {
+  return registry.get(PlatformKey).keyboard.hide();
 }

@@ -99,3 +99,11 @@ export function makeAppConfig(env: BuildSettings): AppConfigRecord {
 }
 
 export const AppConfig: AppConfigRecord = makeAppConfig(import.meta.env);
+
+/** The store listing shared and opened on a platform: Android's there, iOS's everywhere else. */
+export function storeListingUrl(
+  platform: string,
+  config: Pick<AppConfigRecord, "androidStoreUrl" | "iosStoreUrl"> = AppConfig,
+): string {
+  return platform === "android" ? config.androidStoreUrl : config.iosStoreUrl;
+}

@@ -6,6 +6,7 @@ import type { SystemChrome } from "./chrome/definitions";
 import type { DeviceIdentity, PlatformName } from "./device/definitions";
 import type { DocumentFiles } from "./files/definitions";
 import type { AppLifecycle } from "./lifecycle/definitions";
+import type { KeyboardControl } from "./keyboard/definitions";
 import type { Links } from "./links/definitions";
 import type { PackageInformation } from "./package-info/definitions";
 import type { RemoteConfig, RemoteConfigStore } from "./remote-config/definitions";
@@ -18,6 +19,7 @@ export type { Attribution, AttributionConfig, AttributionInfo } from "./attribut
 export type { SystemChrome } from "./chrome/definitions";
 export type { DeviceIdentity, PlatformName } from "./device/definitions";
 export type { DocumentFiles } from "./files/definitions";
+export type { KeyboardControl } from "./keyboard/definitions";
 export type { AppLifecycle } from "./lifecycle/definitions";
 export type { Links } from "./links/definitions";
 export type { PackageInformation } from "./package-info/definitions";
@@ -45,6 +47,7 @@ export interface Platform {
   readonly tracking: TrackingAuthorisation;
   readonly attribution: Attribution;
   readonly lifecycle: AppLifecycle;
+  readonly keyboard: KeyboardControl;
   /** The in-app review sheet and the store listing. */
   readonly review: StoreReview;
   /** Builds the remote configuration (once, when the settings store is open to keep its fetch). */
@@ -100,6 +103,7 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
       tracking: tracking.webTracking,
       lifecycle: lifecycle.webLifecycle,
       review: webReview,
+      keyboard: (await import("./keyboard/web")).webKeyboard(),
     };
   }
   const [files, device, packageInfo, chrome, links, share, tracking, lifecycle] = await Promise.all(
@@ -126,6 +130,7 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
     share: share.nativeShare(),
     tracking: tracking.nativeTracking(name),
     lifecycle: lifecycle.nativeLifecycle(name),
+    keyboard: (await import("./keyboard/native")).nativeKeyboard(),
     review: (await import("./review/native")).nativeReview(name, {
       iosStoreId: iosStoreIdFrom(config.iosStoreUrl),
     }),

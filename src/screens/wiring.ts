@@ -1,6 +1,6 @@
 import { DiscoverController } from "../catalogue/DiscoverController";
 import { reportEvent } from "../core/analytics";
-import { AppConfig } from "../core/AppConfig";
+import { AppConfig, storeListingUrl } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
 import { Navigator } from "../core/navigation";
 import { registry } from "../core/registry";
@@ -52,7 +52,7 @@ export function settingsDeps(): SettingsDeps {
   return {
     packageInfo: () => appState.packageInfo,
     feedbackAddress: AppConfig.feedbackAddress,
-    storeUrl: platform.name === "android" ? AppConfig.androidStoreUrl : AppConfig.iosStoreUrl,
+    storeUrl: storeListingUrl(platform.name),
     openExternal: (url) => platform.links.openExternal(url),
     openTerms,
     shareText: (text) => platform.share.shareText(text),

@@ -74,6 +74,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       queryAttribution: () => call("attribution.query", { network: null }),
     },
     lifecycle: { exit: () => void calls.push("lifecycle.exit") },
+    keyboard: { hide: () => call("keyboard.hide", undefined) },
     review: {
       isAvailable: () => call("review.isAvailable", options.review?.available ?? false),
       requestReview: () => call("review.requestReview", undefined),
