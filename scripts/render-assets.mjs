@@ -38,14 +38,14 @@ async function jobs() {
       );
       continue;
     }
-    const spec = CHARACTERS[slug];
-    if (!spec) {
+    const look = CHARACTERS[slug];
+    if (!look) {
       problems.push(`${bot.bot_id}: no art for "${slug}" in scripts/art/characters.mjs`);
       continue;
     }
     list.push({
       file: bot.bot_icon,
-      svg: portraitSvg({ slug, ...spec }),
+      svg: portraitSvg({ slug, ...look }),
       w: 600,
       h: 600,
       jpeg: true,

@@ -436,9 +436,9 @@ const MOTIFS = {
 };
 
 /** Background layer plus a soft halo where the head goes. */
-export function backdrop(ctx, spec) {
-  const b = spec.bg;
-  const r = rng(`bg:${spec.slug}`);
+export function backdrop(ctx, look) {
+  const b = look.bg;
+  const r = rng(`bg:${look.slug}`);
   let out = `<rect width="600" height="600" fill="${ctx.lin([
     [0, b.c1],
     [1, b.c2],

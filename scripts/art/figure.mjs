@@ -5,11 +5,11 @@ import { smooth, mirror, mix, darken, lighten, n, blur } from "./lib.mjs";
 export const CX = 300;
 
 /** Per-document drawing context: collects defs and hands out ids. */
-export function context(prefix, spec) {
+export function context(prefix, look) {
   let i = 0;
   const defs = [];
   const ctx = {
-    spec,
+    look,
     defs,
     id: (name) => `${prefix}${name}${++i}`,
     def(svg) {
@@ -62,7 +62,7 @@ export function context(prefix, spec) {
      * each is the shape minus a copy of itself nudged left.
      */
     lit(d, fill, o = {}) {
-      const rim = o.rim ?? spec.rim ?? "#ff8fbf";
+      const rim = o.rim ?? look.rim ?? "#ff8fbf";
       const sh =
         o.shadow ?? darken(typeof fill === "string" && fill[0] === "#" ? fill : "#444444", 0.5);
       const shDx = o.shadowDx ?? 26;
@@ -174,7 +174,7 @@ function ears(ctx, skin) {
   return (
     half(-1) +
     half(1) +
-    `<path d="${right}Z" fill="${ctx.spec.rim ?? "#ff8fbf"}" opacity="0.35" transform="translate(1 0)"/>`
+    `<path d="${right}Z" fill="${ctx.look.rim ?? "#ff8fbf"}" opacity="0.35" transform="translate(1 0)"/>`
   );
 }
 
@@ -493,7 +493,7 @@ function facialHair(ctx, beard, f) {
   return out;
 }
 
-/** Heavier brows, squarer jaw and unpainted lips unless the spec says otherwise. */
+/** Heavier brows, squarer jaw and unpainted lips unless the character is drawn otherwise. */
 export function masculine(s) {
   return {
     ...s,

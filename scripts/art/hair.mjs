@@ -1064,8 +1064,8 @@ const STYLES = {
 };
 
 /** Draws one layer of a style: "back", "front" or "over". */
-export function hairLayer(ctx, spec, layer) {
-  const h = spec.hair;
+export function hairLayer(ctx, look, layer) {
+  const h = look.hair;
   if (!h || h.style === "none") return "";
   const style = STYLES[h.style]();
   const base = h.color;
@@ -1119,7 +1119,7 @@ export function hairLayer(ctx, spec, layer) {
     if (!style.front) return out;
     // the fringe shades the forehead beneath it
     const fc = ctx.clip(ctx.faceD);
-    out += `<g clip-path="url(#${fc})"><path d="${style.front}" transform="translate(3 10)" fill="${darken(spec.skin, 0.55)}" opacity="0.45" filter="url(#${ctx.blurId(6)})"/></g>`;
+    out += `<g clip-path="url(#${fc})"><path d="${style.front}" transform="translate(3 10)" fill="${darken(look.skin, 0.55)}" opacity="0.45" filter="url(#${ctx.blurId(6)})"/></g>`;
     out += ctx.lit(style.front, fill, {
       shadow: darken(base, 0.6),
       shadowOpacity: 0.5,

@@ -87,9 +87,9 @@ function lapels(ctx, l, depth) {
   );
 }
 
-function standingCollar(ctx, c, spec) {
+function standingCollar(ctx, c, look) {
   // a collar that stands up behind and beside the neck
-  const w = (spec.neck ?? 34) + 12;
+  const w = (look.neck ?? 34) + 12;
   const h = c.height ?? 70;
   const flare = c.flare ?? 20;
   const left = smooth([
@@ -126,8 +126,8 @@ function standingCollar(ctx, c, spec) {
 }
 
 /** A collar band that wraps the neck: mandarin, turtleneck or android seal. */
-function wrapCollar(ctx, c, spec) {
-  const w = (spec.neck ?? 34) + 4;
+function wrapCollar(ctx, c, look) {
+  const w = (look.neck ?? 34) + 4;
   const top = c.top ?? 362;
   const d = smooth([
     [CX - w - 2, top + 2, "c"],
@@ -164,8 +164,8 @@ function wrapCollar(ctx, c, spec) {
   return out;
 }
 
-function shirtCollar(ctx, c, spec) {
-  const w = (spec.neck ?? 34) + 2;
+function shirtCollar(ctx, c, look) {
+  const w = (look.neck ?? 34) + 2;
   const pt = c.open ? 446 : 432;
   const left = smooth([
     [CX - w - 2, 374, "c"],
@@ -249,8 +249,8 @@ function necklace(ctx, kind, color, y = 440) {
   // pendant: a fine chain and a glowing drop
   return (
     `<path d="M${CX - 42} 398Q${CX} ${y + 10} ${CX + 42} 398" fill="none" stroke="${color}" stroke-width="2"/>` +
-    `<path d="M${CX} ${y - 2}l9 12 -9 16 -9 -16z" fill="${ctx.spec.gem ?? "#ED267A"}" stroke="${color}" stroke-width="2"/>` +
-    `<circle cx="${CX}" cy="${y + 12}" r="14" fill="${ctx.spec.gem ?? "#ED267A"}" opacity="0.35" filter="url(#${ctx.blurId(5)})"/>`
+    `<path d="M${CX} ${y - 2}l9 12 -9 16 -9 -16z" fill="${ctx.look.gem ?? "#ED267A"}" stroke="${color}" stroke-width="2"/>` +
+    `<circle cx="${CX}" cy="${y + 12}" r="14" fill="${ctx.look.gem ?? "#ED267A"}" opacity="0.35" filter="url(#${ctx.blurId(5)})"/>`
   );
 }
 
@@ -387,10 +387,10 @@ function buttons(ctx, b, depth) {
 }
 
 /** The whole costume, drawn from the shoulders down. */
-export function outfit(ctx, spec) {
-  const o = spec.outfit;
+export function outfit(ctx, look) {
+  const o = look.outfit;
   const sw = o.sw ?? 178;
-  const skin = spec.skin;
+  const skin = look.skin;
   let out = "";
   if (o.cape) out += cape(ctx, o.cape, sw);
   const neckKind = o.neckline ?? "crew";
@@ -491,7 +491,7 @@ export function outfit(ctx, spec) {
   if (o.piping) {
     out += `<path d="M${CX - 60} 420L${CX + 40} 600M${CX - 40} 420L${CX + 60} 600" stroke="${o.piping}" stroke-width="3" opacity="0.9"/>`;
   }
-  if (o.shirtCollar) out += shirtCollar(ctx, o.shirtCollar, spec);
+  if (o.shirtCollar) out += shirtCollar(ctx, o.shirtCollar, look);
   if (o.lapels) out += lapels(ctx, o.lapels, o.lapels.depth ?? depth);
   if (o.buttons) out += buttons(ctx, o.buttons, depth);
   if (o.tie) out += tie(ctx, o.tie, o.tieLoose);
@@ -524,8 +524,8 @@ export function outfit(ctx, spec) {
     out += ctx.lit(d, o.scarf, { shadowOpacity: 0.45, shadowDx: 18 });
     out += `<path d="M${CX - 70} 420Q${CX} 452 ${CX + 72} 418" stroke="${darken(o.scarf, 0.35)}" stroke-width="2.5" fill="none" opacity="0.6"/>`;
   }
-  if (o.collar) out += standingCollar(ctx, o.collar, spec);
-  if (o.wrapCollar) out += wrapCollar(ctx, o.wrapCollar, spec);
+  if (o.collar) out += standingCollar(ctx, o.collar, look);
+  if (o.wrapCollar) out += wrapCollar(ctx, o.wrapCollar, look);
   if (o.jabot) {
     for (let k = 0; k < 4; k++) {
       const y = 404 + k * 18;
@@ -557,6 +557,6 @@ export function outfit(ctx, spec) {
   if (o.headphonesNeck) {
     out += `<path d="M${CX - 62} 420Q${CX} 470 ${CX + 62} 420" fill="none" stroke="#222" stroke-width="10"/>`;
   }
-  if (o.extra) out += o.extra(ctx, spec);
+  if (o.extra) out += o.extra(ctx, look);
   return out;
 }

@@ -1,4 +1,4 @@
-// Assembles one character portrait from its spec, back to front.
+// Assembles one character portrait from its look, back to front.
 import { context, head, neck, faceOutline, torsoPath, masculine } from "./figure.mjs";
 import { hairLayer } from "./hair.mjs";
 import { outfit } from "./outfits.mjs";
@@ -11,27 +11,27 @@ import { darken, n } from "./lib.mjs";
  * options.viewBox crops the 600 x 600 drawing.
  */
 export function portraitSvg(input, width = 600, height = 600, options = {}) {
-  const spec = input.masc ? masculine(input) : input;
-  const ctx = context(`${spec.slug.replace(/[^a-z0-9]/g, "")}`, spec);
-  ctx.faceD = faceOutline(spec.face ?? {});
+  const look = input.masc ? masculine(input) : input;
+  const ctx = context(`${look.slug.replace(/[^a-z0-9]/g, "")}`, look);
+  ctx.faceD = faceOutline(look.face ?? {});
   let body = "";
-  const scene = options.transparent ? "" : backdrop(ctx, spec);
+  const scene = options.transparent ? "" : backdrop(ctx, look);
   // the figure's soft shadow on the backdrop separates it from busy motifs
-  const sil = torsoPath(spec.outfit.sw ?? 178);
+  const sil = torsoPath(look.outfit.sw ?? 178);
   body += `<g opacity="${options.transparent ? 0.25 : 0.55}" filter="url(#${ctx.blurId(14)})" transform="translate(-14 10)"><path d="${sil}" fill="#000"/><path d="${ctx.faceD}" fill="#000" transform="translate(0 -10) scale(1 1)"/></g>`;
-  body += headBack(ctx, spec);
-  body += hairLayer(ctx, spec, "back");
-  body += neck(ctx, spec);
-  body += outfit(ctx, spec);
-  body += head(ctx, spec);
-  if (spec.hat?.type === "hijab") {
-    body += headFront(ctx, spec);
+  body += headBack(ctx, look);
+  body += hairLayer(ctx, look, "back");
+  body += neck(ctx, look);
+  body += outfit(ctx, look);
+  body += head(ctx, look);
+  if (look.hat?.type === "hijab") {
+    body += headFront(ctx, look);
   } else {
-    body += hairLayer(ctx, spec, "front");
-    body += hairLayer(ctx, spec, "over");
-    body += headFront(ctx, spec);
+    body += hairLayer(ctx, look, "front");
+    body += hairLayer(ctx, look, "over");
+    body += headFront(ctx, look);
   }
-  body += accessories(ctx, spec);
+  body += accessories(ctx, look);
   // a little closer than the drawing grid, so faces read on small cards
   const zoom = options.zoom ?? 1.12;
   body = `${scene}<g transform="translate(300 ${n(330 + 18)}) scale(${zoom}) translate(-300 -330)">${body}</g>`;
@@ -46,7 +46,7 @@ export function portraitSvg(input, width = 600, height = 600, options = {}) {
       0.75,
     )}"/>`;
     body += `<rect y="470" width="600" height="130" fill="${ctx.lin([
-      [0, darken(spec.bg.c2, 0.9), 0],
+      [0, darken(look.bg.c2, 0.9), 0],
       [1, "#000", 0.45],
     ])}"/>`;
   }

@@ -310,7 +310,7 @@ const HATS = {
         .map(
           (d, i) =>
             `<path d="${d}" fill="none" stroke="${grad(ctx, h.color, 0, 140, 0.3, 0.3)}" stroke-width="${i === 0 ? 14 : 9}" stroke-linecap="round"/>` +
-            `<path d="${d}" fill="none" stroke="${ctx.spec.rim}" stroke-width="2" stroke-linecap="round" opacity="0.6" transform="translate(${sd * 3} 0)"/>`,
+            `<path d="${d}" fill="none" stroke="${ctx.look.rim}" stroke-width="2" stroke-linecap="round" opacity="0.6" transform="translate(${sd * 3} 0)"/>`,
         )
         .join("");
     };
@@ -353,7 +353,7 @@ const HATS = {
     out += `<rect x="288" y="142" width="24" height="10" rx="4" fill="${h.frame}"/>`;
     return out;
   },
-  hijab(ctx, h, spec) {
+  hijab(ctx, h, look) {
     // wraps the head and shoulders with an opening that follows the face
     const outer = smooth([
       [300, 84],
@@ -402,10 +402,10 @@ const HATS = {
     ctx.def(
       `<mask id="${m2}"><path d="${d}" fill-rule="evenodd" fill="#fff"/><path d="${outer}" transform="translate(-5 3)" fill="#000" filter="url(#${ctx.blurId(1.6)})"/></mask>`,
     );
-    out += `<rect width="600" height="640" fill="${spec.rim}" opacity="0.85" mask="url(#${m2})"/>`;
+    out += `<rect width="600" height="640" fill="${look.rim}" opacity="0.85" mask="url(#${m2})"/>`;
     // inner shadow around the face opening and soft drape folds
     const cl = ctx.clip(opening);
-    out += `<g clip-path="url(#${cl})"><path d="${opening}" fill="none" stroke="${darken(spec.skin, 0.6)}" stroke-width="16" opacity="0.35" filter="url(#${ctx.blurId(5)})"/></g>`;
+    out += `<g clip-path="url(#${cl})"><path d="${opening}" fill="none" stroke="${darken(look.skin, 0.6)}" stroke-width="16" opacity="0.35" filter="url(#${ctx.blurId(5)})"/></g>`;
     out += `<path d="M186 360Q230 420 300 436Q370 420 414 360M170 420Q240 480 300 490Q380 480 440 410M140 470Q220 540 300 546" fill="none" stroke="${darken(h.color, 0.35)}" stroke-width="3" opacity="0.5"/>`;
     out += `<path d="${opening}" fill="none" stroke="${h.trim ?? lighten(h.color, 0.3)}" stroke-width="3" opacity="0.7"/>`;
     return out;
@@ -462,22 +462,22 @@ const HATS = {
 };
 
 /** Headwear that sits behind the head, such as a hood's back. */
-export function headBack(ctx, spec) {
-  const h = spec.hat;
+export function headBack(ctx, look) {
+  const h = look.hat;
   if (!h) return "";
-  if (h.type === "hood") return HATS.hood(ctx, h, spec);
+  if (h.type === "hood") return HATS.hood(ctx, h, look);
   return "";
 }
 
-export function headFront(ctx, spec) {
-  const h = spec.hat;
+export function headFront(ctx, look) {
+  const h = look.hat;
   if (!h || h.type === "hood") return "";
-  return HATS[h.type](ctx, h, spec);
+  return HATS[h.type](ctx, h, look);
 }
 
 /** Glasses, earrings, visors and implants, drawn over the face and hair. */
-export function accessories(ctx, spec) {
-  const a = spec.acc ?? {};
+export function accessories(ctx, look) {
+  const a = look.acc ?? {};
   let out = "";
   if (a.earrings) {
     const e = a.earrings;
@@ -544,6 +544,6 @@ export function accessories(ctx, spec) {
     out += `<circle cx="226" cy="214" r="3" fill="${c.glow}"/><circle cx="374" cy="214" r="3" fill="${c.glow}"/><circle cx="300" cy="160" r="3" fill="${c.glow}"/>`;
     out += `<circle cx="300" cy="160" r="9" fill="${c.glow}" opacity="0.5" filter="url(#${ctx.blurId(3)})"/>`;
   }
-  if (a.extra) out += a.extra(ctx, spec);
+  if (a.extra) out += a.extra(ctx, look);
   return out;
 }
