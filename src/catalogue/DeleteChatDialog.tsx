@@ -1,38 +1,22 @@
 import type { Dialogs } from "../ui/Dialogs";
-import "./chatlist.css";
-
-export interface DeleteChatDialogProps {
-  /** The character's name, shown as given. */
-  readonly name: string;
-  readonly onAnswer: (remove: boolean) => void;
-}
+import { ConfirmDialog } from "../ui/ConfirmDialog";
 
 /** Asks whether to delete the conversation with a character: "Delete" or "Cancel". */
-export function DeleteChatDialog({ name, onAnswer }: DeleteChatDialogProps) {
+export function DeleteChatDialog({
+  name,
+  onAnswer,
+}: {
+  readonly name: string;
+  readonly onAnswer: (remove: boolean) => void;
+}) {
   return (
-    <div className="delete-dialog" data-testid="chatlist.dialog">
-      <p className="delete-dialog-question" data-testid="chatlist.dialog.question">
-        {`Delete the chat with ${name}?`}
-      </p>
-      <div className="delete-dialog-buttons">
-        <button
-          type="button"
-          className="delete-dialog-cancel"
-          data-testid="chatlist.dialog.cancel"
-          onClick={() => onAnswer(false)}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          className="delete-dialog-delete"
-          data-testid="chatlist.dialog.delete"
-          onClick={() => onAnswer(true)}
-        >
-          Delete
-        </button>
-      </div>
-    </div>
+    <ConfirmDialog
+      question={`Delete the chat with ${name}?`}
+      confirmLabel="Delete"
+      onAnswer={onAnswer}
+      testId="chatlist.dialog"
+      confirmTestId="delete"
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import type { Dialogs } from "../ui/Dialogs";
 import type { ToastStyle } from "../ui/Toaster";
-import { ConfirmDialog } from "./ConfirmDialog";
+import { ConfirmDialog } from "../ui/ConfirmDialog";
 
 export const REPORTED_TEXT = "Reported.";
 

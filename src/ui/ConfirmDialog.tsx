@@ -1,4 +1,4 @@
-import "./chatDialogs.css";
+import "./confirmDialog.css";
 
 export interface ConfirmDialogProps {
   readonly question: string;
