@@ -1,0 +1,28 @@
+import type { SqlDriver, SqlStatement } from "../../src/store/sqlite/driver";
+
+/**
+ * Lets a fixture be written through LocalStore's own operations (its statements, its row
+ * conversion) without one commit per entry: single statements are held back and sent as one
+ * transaction when anything else is asked or on flush(). Only for filling benchmark databases;
+ * the app never batches this way.
+ */
+export function batchingDriver(driver: SqlDriver): SqlDriver & { flush(): Promise<void> } {
+  let held: SqlStatement[] = [];
+  const flush = async (): Promise<void> => {
+    if (held.length === 0) return;
+    const statements = held;
+    held = [];
+    await driver.batch(statements);
+  };
+  return {
+    execute: (sql, args) => {
+      held.push({ sql, args: args ?? [] });
+      return Promise.resolve();
+    },
+    query: async (sql, args) => (await flush(), driver.query(sql, args)),
+    batch: async (statements) => (await flush(), driver.batch(statements)),
+    schemaVersion: async () => (await flush(), driver.schemaVersion()),
+    setSchemaVersion: async (version) => (await flush(), driver.setSchemaVersion(version)),
+    flush,
+  };
+}
