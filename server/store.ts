@@ -79,6 +79,8 @@ export function openChatStore(dataDir: string, starterCatalogue: () => readonly 
   const db = new Database(join(dataDir, DATABASE_FILE));
   try {
     db.pragma("journal_mode = WAL");
+    // With WAL a commit survives a crash of the process; NORMAL skips the fsync per commit.
+    db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 2000");
     migrate(db);

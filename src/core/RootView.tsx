@@ -1,13 +1,15 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense, useEffect, type ReactNode } from "react";
+import { useEffect } from "react";
 import { Navigate, Route, useLocation } from "react-router-dom";
 import { DialogHost } from "../ui/DialogHost";
 import { Dialogs } from "../ui/Dialogs";
 import { ProgressOverlay, ProgressOverlayLayer } from "../ui/ProgressOverlay";
 import { ToastLayer } from "../ui/ToastLayer";
 import { Toaster } from "../ui/Toaster";
+import { AppLog } from "./AppLog";
+import { deferredPage } from "./deferredPage";
 import { LandingPage } from "./LandingPage";
 import { Navigator, transitionFor } from "./navigation";
 import { NotFoundPage } from "./NotFoundPage";
@@ -15,13 +17,11 @@ import { registry } from "./registry";
 import { Routes } from "./routes";
 
 // Only the landing page is in the first download; the others load while it shows.
-const HomeShell = lazy(() =>
-  import("../screens/HomeShell").then((m) => ({ default: m.HomeShell })),
+const home = deferredPage(() => import("../screens/HomeShell").then((m) => m.HomeShell));
+const introduction = deferredPage(() =>
+  import("../screens/IntroductionPage").then((m) => m.IntroductionPage),
 );
-const IntroductionPage = lazy(() =>
-  import("../screens/IntroductionPage").then((m) => ({ default: m.IntroductionPage })),
-);
-const ChatPage = lazy(() => import("../chat/ChatPage").then((m) => ({ default: m.ChatPage })));
+const chat = deferredPage(() => import("../chat/ChatPage").then((m) => m.ChatPage));
 
 /** Pages on which the platform's back control leaves the application. */
 const ROOT_PAGES = new Set<string>([Routes.landing, Routes.home, Routes.introduction]);
@@ -35,10 +35,6 @@ function NavigatorBridge({ navigator }: { navigator: Navigator }) {
   return null;
 }
 
-function Page({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<div className="plain-page" />}>{children}</Suspense>;
-}
-
 export interface RootViewProps {
   /** Leaves the application (the platform's back control on a root page). */
   readonly exitApp: () => void;
@@ -49,6 +45,12 @@ export const RootView = observer(function RootView({ exitApp }: RootViewProps) {
   const navigator = registry.get(Navigator);
   const toaster = registry.get(Toaster);
   const dialogs = registry.get(Dialogs);
+
+  useEffect(() => {
+    for (const page of [introduction, home, chat]) {
+      page.preload().catch((error: unknown) => AppLog.error(error));
+    }
+  }, []);
 
   useEffect(() => {
     const onBack = (event: Event) => {
@@ -69,30 +71,9 @@ export const RootView = observer(function RootView({ exitApp }: RootViewProps) {
         <NavigatorBridge navigator={navigator} />
         <IonRouterOutlet animation={transitionFor(Routes.landing)}>
           <Route path={Routes.landing} element={<LandingPage />} />
-          <Route
-            path={Routes.home}
-            element={
-              <Page>
-                <HomeShell />
-              </Page>
-            }
-          />
-          <Route
-            path={Routes.introduction}
-            element={
-              <Page>
-                <IntroductionPage />
-              </Page>
-            }
-          />
-          <Route
-            path={Routes.chat}
-            element={
-              <Page>
-                <ChatPage />
-              </Page>
-            }
-          />
+          <Route path={Routes.home} element={<home.Page />} />
+          <Route path={Routes.introduction} element={<introduction.Page />} />
+          <Route path={Routes.chat} element={<chat.Page />} />
           <Route path={Routes.notFound} element={<NotFoundPage />} />
           <Route path="/" element={<Navigate to={Routes.landing} replace />} />
           <Route path="*" element={<NotFoundPage />} />
