@@ -2,6 +2,7 @@ import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { LandingController } from "./LandingController";
+import { preloadPages } from "./pages";
 import { landingSequence } from "./startup";
 
 /** The landing picture over a black page, shown while the landing sequence runs. */
@@ -20,6 +21,8 @@ export const LandingPage = observer(function LandingPage() {
           src="assets/splash.png"
           alt="Velmora"
           data-testid="landing.splash"
+          onLoad={preloadPages}
+          onError={preloadPages}
         />
         {state.kind === "failed" && (
           <div className="landing-retry">

@@ -8,20 +8,12 @@ import { Dialogs } from "../ui/Dialogs";
 import { ProgressOverlay, ProgressOverlayLayer } from "../ui/ProgressOverlay";
 import { ToastLayer } from "../ui/ToastLayer";
 import { Toaster } from "../ui/Toaster";
-import { AppLog } from "./AppLog";
-import { deferredPage } from "./deferredPage";
 import { LandingPage } from "./LandingPage";
 import { Navigator, transitionFor } from "./navigation";
 import { NotFoundPage } from "./NotFoundPage";
+import { chat, home, introduction } from "./pages";
 import { registry } from "./registry";
 import { Routes } from "./routes";
-
-// Only the landing page is in the first download; the others load while it shows.
-const home = deferredPage(() => import("../screens/HomeShell").then((m) => m.HomeShell));
-const introduction = deferredPage(() =>
-  import("../screens/IntroductionPage").then((m) => m.IntroductionPage),
-);
-const chat = deferredPage(() => import("../chat/ChatPage").then((m) => m.ChatPage));
 
 /** Pages on which the platform's back control leaves the application. */
 const ROOT_PAGES = new Set<string>([Routes.landing, Routes.home, Routes.introduction]);
@@ -45,12 +37,6 @@ export const RootView = observer(function RootView({ exitApp }: RootViewProps) {
   const navigator = registry.get(Navigator);
   const toaster = registry.get(Toaster);
   const dialogs = registry.get(Dialogs);
-
-  useEffect(() => {
-    for (const page of [introduction, home, chat]) {
-      page.preload().catch((error: unknown) => AppLog.error(error));
-    }
-  }, []);
 
   useEffect(() => {
     const onBack = (event: Event) => {

@@ -1,0 +1,16 @@
+import { AppLog } from "./AppLog";
+import { deferredPage } from "./deferredPage";
+
+// Only the landing page is in the first download; the others load once its picture is on screen.
+export const home = deferredPage(() => import("../screens/HomeShell").then((m) => m.HomeShell));
+export const introduction = deferredPage(() =>
+  import("../screens/IntroductionPage").then((m) => m.IntroductionPage),
+);
+export const chat = deferredPage(() => import("../chat/ChatPage").then((m) => m.ChatPage));
+
+/** Starts fetching every page's code; a failure is logged and retried on the page's first visit. */
+export function preloadPages(): void {
+  for (const page of [introduction, home, chat]) {
+    page.preload().catch((error: unknown) => AppLog.error(error));
+  }
+}
