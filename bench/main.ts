@@ -4,7 +4,7 @@
 //   --runs N                              measured runs per figure (after the warm-up)
 //   --quick                               fewer and shorter runs, for trying things out
 import { chromium } from "playwright-core";
-import { findChromium } from "./lib/browser";
+import { findChromium } from "../e2e/chromium";
 import { viteBuild } from "./lib/build";
 import { formatTable, machine, writeRecord } from "./lib/report";
 import { unavailable, type Figure, type RunPlan } from "./lib/stats";
