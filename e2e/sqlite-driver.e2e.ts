@@ -167,6 +167,59 @@ test.describe("web SQLite driver: statements", () => {
     });
   });
 
+  test("a statement run again gives fresh results after a failure and after the table changed", async ({
+    harness,
+  }) => {
+    const insert = "INSERT INTO item (id, label) VALUES (?, ?)";
+    const all = "SELECT * FROM item ORDER BY id";
+    expect(await harness.sqlite.open("reuse.db")).toEqual(DONE);
+    expect(
+      await harness.sqlite.execute("CREATE TABLE item (id INTEGER PRIMARY KEY, label TEXT)"),
+    ).toEqual(DONE);
+    expect(await harness.sqlite.execute(insert, [1, "one"])).toEqual(DONE);
+    expect(await harness.sqlite.execute(insert, [1, "clash"])).toMatchObject({
+      ok: false,
+      error: { code: "SQLITE_CONSTRAINT_PRIMARYKEY" },
+    });
+    expect(await harness.sqlite.execute(insert, [2, "two"])).toEqual(DONE);
+    expect(await harness.sqlite.query(all)).toEqual({
+      ok: true,
+      value: [
+        { id: 1, label: "one" },
+        { id: 2, label: "two" },
+      ],
+    });
+
+    expect(await harness.sqlite.execute("ALTER TABLE item ADD COLUMN note TEXT")).toEqual(DONE);
+    expect(await harness.sqlite.query(all)).toEqual({
+      ok: true,
+      value: [
+        { id: 1, label: "one", note: null },
+        { id: 2, label: "two", note: null },
+      ],
+    });
+    // A column may be called anything, even the name that sets an object's prototype.
+    const odd = await harness.page.evaluate(async () => {
+      const outcome = await window.harness.sqlite.query(
+        `SELECT 1 AS "__proto__", 2 AS id, 3 AS id`,
+      );
+      const [row] = outcome.ok ? outcome.value : [];
+      return (
+        row && {
+          entries: Object.entries(row),
+          plain: Object.getPrototypeOf(row) === Object.prototype,
+        }
+      );
+    });
+    expect(odd).toEqual({
+      entries: [
+        ["__proto__", 1],
+        ["id", 3],
+      ],
+      plain: true,
+    });
+  });
+
   test("rejects bad input with a clear error and keeps working", async ({ harness }) => {
     for (const fileName of ["", "../escape.db", "dir/file.db", "name?x=1", ".hidden"]) {
       expect(await harness.sqlite.open(fileName), fileName).toMatchObject({

@@ -17,7 +17,13 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "./driver";
-import type { WorkerCommand, WorkerFailure, WorkerRequest, WorkerResponse } from "./web.worker";
+import type {
+  RowSet,
+  WorkerCommand,
+  WorkerFailure,
+  WorkerRequest,
+  WorkerResponse,
+} from "./web.worker";
 
 export interface WebDatabaseOptions {
   /** The pool's OPFS directory; the engine's default (".opfs-sahpool") when left out. */
@@ -68,7 +74,7 @@ export async function openWebDatabase(
 }
 
 interface Pending {
-  resolve(rows: SqlRow[] | null): void;
+  resolve(rows: RowSet | null): void;
   reject(error: Error): void;
 }
 
@@ -111,7 +117,7 @@ class WebSqlDriver implements SqlDriver {
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const rows = await this.#call({ op: "query", sql, args });
     if (rows === null) throw new Error("The database worker answered a query without rows.");
-    return rows;
+    return toRows(rows);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
@@ -133,7 +139,7 @@ class WebSqlDriver implements SqlDriver {
     await this.execute(`PRAGMA user_version = ${version}`);
   }
 
-  #call(command: WorkerCommand): Promise<SqlRow[] | null> {
+  #call(command: WorkerCommand): Promise<RowSet | null> {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     const request: WorkerRequest = { id, command };
@@ -236,7 +242,7 @@ function readResponse(data: unknown): WorkerResponse | null {
   const { id, ok } = data;
   if (ok === true) {
     const rows: unknown = data.rows;
-    if (rows === null || isRows(rows)) return { id, ok, rows };
+    if (rows === null || isRowSet(rows)) return { id, ok, rows };
     return null;
   }
   if (ok === false) {
@@ -253,16 +259,41 @@ function readResponse(data: unknown): WorkerResponse | null {
   return null;
 }
 
-function isRows(value: unknown): value is SqlRow[] {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (row: unknown) =>
-        isRecord(row) &&
-        Object.getPrototypeOf(row) === Object.prototype &&
-        Object.values(row).every(isSqlValue),
-    )
-  );
+function isRowSet(value: unknown): value is RowSet {
+  if (!isRecord(value)) return false;
+  const { columns, values } = value;
+  if (!Array.isArray(columns) || !Array.isArray(values)) return false;
+  if (columns.length === 0 ? values.length !== 0 : values.length % columns.length !== 0) {
+    return false;
+  }
+  for (const name of columns) if (typeof name !== "string") return false;
+  for (const v of values) if (!isSqlValue(v)) return false;
+  return true;
+}
+
+/** Column-name maps; a name that repeats (a join's "id") keeps the last column's value. */
+function toRows({ columns, values }: RowSet): SqlRow[] {
+  const width = columns.length;
+  // Assigning "__proto__" would set the prototype instead of a column; only then go the slow way.
+  const plain = !columns.includes("__proto__");
+  const rows: SqlRow[] = [];
+  for (let at = 0; at < values.length; at += width) {
+    const row: SqlRow = {};
+    for (let i = 0; i < width; i++) {
+      const name = columns[i]!;
+      const value = values[at + i]!;
+      if (plain) row[name] = value;
+      else
+        Object.defineProperty(row, name, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+    }
+    rows.push(row);
+  }
+  return rows;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -10,13 +10,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import {
-  DatabaseInUseError,
-  isSqlValue,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-} from "./driver";
+import { DatabaseInUseError, isSqlValue, type SqlStatement, type SqlValue } from "./driver";
 
 export type WorkerCommand =
   | { readonly op: "open"; readonly fileName: string; readonly poolDirectory: string | null }
@@ -35,8 +29,18 @@ export interface WorkerFailure {
   readonly code: string | null;
 }
 
+/**
+ * A query's rows as they cross the worker boundary: the column names once, then every row's
+ * values one after another. Cloning one flat array costs far less than thousands of small objects
+ * that each repeat the names.
+ */
+export interface RowSet {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
+
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly rows: SqlRow[] | null }
+  | { readonly id: number; readonly ok: true; readonly rows: RowSet | null }
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
 
 interface WorkerScope {
@@ -73,7 +77,7 @@ scope.addEventListener("message", (event) => {
     });
 });
 
-async function run(command: WorkerCommand): Promise<SqlRow[] | null> {
+async function run(command: WorkerCommand): Promise<RowSet | null> {
   switch (command.op) {
     case "open":
       await open(command.fileName, command.poolDirectory);
@@ -92,6 +96,9 @@ async function run(command: WorkerCommand): Promise<SqlRow[] | null> {
 async function open(fileName: string, poolDirectory: string | null): Promise<void> {
   if (db) throw new Error("The database is already open.");
   const sqlite3 = (engine ??= await sqlite3InitModule());
+  if (!sqlite3.config.bigIntEnabled) {
+    throw new Error("SQLite was loaded without 64-bit integer support.");
+  }
   let pool;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -117,55 +124,181 @@ function runStatement(
   database: Database,
   sql: string,
   args: readonly SqlValue[],
+  wantRows: true,
+): RowSet;
+function runStatement(
+  database: Database,
+  sql: string,
+  args: readonly SqlValue[],
+  wantRows: false,
+): null;
+function runStatement(
+  database: Database,
+  sql: string,
+  args: readonly SqlValue[],
   wantRows: boolean,
-): SqlRow[] {
-  const stmt = database.prepare(sql);
+): RowSet | null {
+  const stmt = statements.take(database, sql);
   try {
-    if (!isOnlyTrivia(sql.slice(openEngine().capi.sqlite3_sql(stmt).length))) {
-      throw new TypeError("The SQL text holds more than one statement.");
-    }
     if (args.length !== stmt.parameterCount) {
       throw new RangeError(
         `The statement takes ${stmt.parameterCount} bound values but ${args.length} were given.`,
       );
     }
     if (args.length > 0) stmt.bind(args);
-    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-    const rows: SqlRow[] = [];
-    while (stmt.step()) {
-      if (wantRows) rows.push(readRow(stmt, names));
+    if (!wantRows) {
+      while (stmt.step());
+      return null;
     }
-    return rows;
+    // The shape is read once the statement has run: a cached statement that SQLite prepared
+    // again after a schema change may have other columns than when it was first prepared.
+    const values: SqlValue[] = [];
+    let read: ((into: SqlValue[]) => void) | null = null;
+    while (stmt.step()) {
+      read ??= rowReader(stmt);
+      read(values);
+    }
+    return { columns: columnNames(stmt), values };
   } finally {
-    stmt.finalize();
+    statements.give(stmt);
   }
 }
 
-function runBatch(database: Database, statements: readonly SqlStatement[]): void {
+/**
+ * Prepared statements kept for reuse by their SQL text: the application runs a few fixed
+ * statements over and over (a catalogue batch is one statement thousands of times), and preparing
+ * costs more than running them.
+ */
+class StatementCache {
+  readonly #idle = new Map<string, PreparedStatement>();
+  readonly #sql = new WeakMap<PreparedStatement, string>();
+
+  constructor(private readonly capacity: number) {}
+
+  /** A statement ready to bind and step; give it back when done. */
+  take(database: Database, sql: string): PreparedStatement {
+    const idle = this.#idle.get(sql);
+    if (idle !== undefined) {
+      this.#idle.delete(sql);
+      return idle;
+    }
+    const stmt = database.prepare(sql);
+    if (!isOnlyTrivia(sql.slice(openEngine().capi.sqlite3_sql(stmt).length))) {
+      stmt.finalize();
+      throw new TypeError("The SQL text holds more than one statement.");
+    }
+    this.#sql.set(stmt, sql);
+    return stmt;
+  }
+
+  give(stmt: PreparedStatement): void {
+    const sql = this.#sql.get(stmt);
+    // Reset even after a failed step, so the statement neither holds a read open nor fails again.
+    try {
+      stmt.reset(true);
+    } catch {
+      stmt.finalize();
+      return;
+    }
+    if (sql === undefined || this.#idle.has(sql)) {
+      stmt.finalize();
+      return;
+    }
+    this.#idle.set(sql, stmt);
+    if (this.#idle.size > this.capacity) {
+      const [oldestSql, oldest] = this.#idle.entries().next().value!;
+      this.#idle.delete(oldestSql);
+      oldest.finalize();
+    }
+  }
+}
+
+const statements = new StatementCache(64);
+
+/** The engine's C functions without the conversions of its JS wrappers. */
+interface ColumnExports {
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const utf8 = new TextDecoder();
+
+/**
+ * Appends the current row's values. The wrapped column getters cost a few microseconds per value
+ * (argument checks, scanning each text for its end); a conversation of thousands of entries has
+ * tens of thousands of values, so they are read straight from the engine's memory. Values come
+ * out as the wrappers give them: integers as numbers when exact, else bigints (the engine is
+ * loaded with 64-bit integer support); blobs copied.
+ */
+function rowReader(stmt: PreparedStatement): (into: SqlValue[]) => void {
+  const { wasm } = openEngine();
+  const c = wasm.exports as ColumnExports;
+  const pointer = Number(stmt.pointer);
+  const columnCount = c.sqlite3_column_count(pointer);
+  return (into) => {
+    for (let i = 0; i < columnCount; i++) {
+      switch (c.sqlite3_column_type(pointer, i)) {
+        case SQLITE_INTEGER: {
+          const n = c.sqlite3_column_int64(pointer, i);
+          into.push(n >= MIN_SAFE && n <= MAX_SAFE ? Number(n) : n);
+          break;
+        }
+        case SQLITE_FLOAT:
+          into.push(c.sqlite3_column_double(pointer, i));
+          break;
+        case SQLITE_TEXT: {
+          const at = Number(c.sqlite3_column_text(pointer, i));
+          const length = c.sqlite3_column_bytes(pointer, i);
+          if (at === 0) throw new RangeError("SQLite ran out of memory reading a text value.");
+          // The view is taken afresh: reading a value may have grown the memory.
+          into.push(utf8.decode(wasm.heap8u().subarray(at, at + length)));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const length = c.sqlite3_column_bytes(pointer, i);
+          const at = Number(c.sqlite3_column_blob(pointer, i));
+          into.push(length === 0 ? new Uint8Array() : wasm.heap8u().slice(at, at + length));
+          break;
+        }
+        default:
+          into.push(null);
+      }
+    }
+  };
+}
+
+function columnNames(stmt: PreparedStatement): string[] {
+  const { capi } = openEngine();
+  const names: string[] = [];
+  for (let i = 0, n = capi.sqlite3_column_count(stmt); i < n; i++) {
+    names.push(capi.sqlite3_column_name(stmt, i) ?? "");
+  }
+  return names;
+}
+
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+function runBatch(database: Database, batch: readonly SqlStatement[]): void {
   // BEGIN stays outside the try: if it fails, the open transaction is not ours to roll back.
   database.exec("BEGIN");
   try {
-    for (const { sql, args } of statements) runStatement(database, sql, args ?? [], false);
+    for (const { sql, args } of batch) runStatement(database, sql, args ?? [], false);
     database.exec("COMMIT");
   } catch (error) {
     // Some errors (a full disk, an interrupt) end the transaction by themselves.
     if (!openEngine().capi.sqlite3_get_autocommit(database)) database.exec("ROLLBACK");
     throw error;
   }
-}
-
-function readRow(stmt: PreparedStatement, names: readonly string[]): SqlRow {
-  // fromEntries defines own properties, so a column named "__proto__" stays a column.
-  return Object.fromEntries(
-    names.map((name, index) => {
-      const value = stmt.get(index);
-      // Blobs come back as Uint8Array; the other binary forms are only ever inputs.
-      return [
-        name,
-        value instanceof Int8Array || value instanceof ArrayBuffer ? new Uint8Array(value) : value,
-      ];
-    }),
-  );
 }
 
 function openEngine(): Sqlite3Static {
