@@ -8,6 +8,12 @@ const NOTICE =
   "This is AI generated content. This conversation is not affiliated with any person, public figure or brand.";
 const SEND = `${SERVICE_URL}/v1/send_msg`;
 
+declare global {
+  interface Window {
+    chatFrames?: { x: number; shown: boolean }[];
+  }
+}
+
 /** Holds every message request until `release` is called. */
 async function holdReplies(page: Page): Promise<() => void> {
   let release = () => {};
@@ -27,6 +33,32 @@ async function openChat(app: { passIntroduction(): Promise<void> }, page: Page) 
 }
 
 test.describe("a conversation", () => {
+  test("slides in from the right, visible while it moves", async ({ app, page }) => {
+    await app.passIntroduction();
+    // Every frame from the tap on: how far the chat page is from its place, and whether it shows.
+    await page.evaluate(() => {
+      const frames: { x: number; shown: boolean }[] = [];
+      window.chatFrames = frames;
+      const sample = () => {
+        const el = document.querySelector<HTMLElement>('[data-testid="chat.page"]');
+        if (el) {
+          const x = el.getBoundingClientRect().left;
+          frames.push({ x, shown: el.checkVisibility({ opacityProperty: true }) });
+        }
+        if (frames.length < 600) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const chat = new ChatScreen(page);
+    await chat.openFromDiscover();
+    await expect.poll(() => page.evaluate(() => window.chatFrames?.at(-1)?.x)).toBe(0);
+    const frames = await page.evaluate(() => window.chatFrames ?? []);
+    const moving = frames.filter((f) => f.x > 1 && f.x < 374);
+    expect(moving.length).toBeGreaterThan(2);
+    expect(moving.every((f) => f.shown)).toBe(true);
+    expect(frames.at(-1)).toEqual({ x: 0, shown: true });
+  });
+
   test("goes from a tap to a stored reply, and is there after a reload", async ({ app, page }) => {
     const { chat, name } = await openChat(app, page);
     await expect(chat.list.getByTestId("chat.notice")).toHaveText(NOTICE);

@@ -10,12 +10,20 @@ function readOptions(opts: unknown): TransitionOptions {
   return typeof opts === "object" && opts !== null ? opts : {};
 }
 
+/**
+ * The router keeps a new page transparent (its "ion-page-invisible" class) until its transition
+ * says otherwise: an animation that does not lift it shows the page only once it has ended.
+ */
+function entering(el: HTMLElement): Animation {
+  return createAnimation().addElement(el).beforeRemoveClass("ion-page-invisible");
+}
+
 /** The default page transition: the new page fades in over 100 ms. */
 export const fadeIn: AnimationBuilder = (_base, opts) => {
   const { enteringEl, leavingEl } = readOptions(opts);
   const root = createAnimation().duration(100).easing("linear");
   if (enteringEl) {
-    root.addAnimation(createAnimation().addElement(enteringEl).fromTo("opacity", "0", "1"));
+    root.addAnimation(entering(enteringEl).fromTo("opacity", "0", "1"));
   }
   if (leavingEl)
     root.addAnimation(createAnimation().addElement(leavingEl).fromTo("opacity", "1", "1"));
@@ -27,7 +35,7 @@ export const instant: AnimationBuilder = (_base, opts) => {
   const { enteringEl } = readOptions(opts);
   const root = createAnimation().duration(0);
   if (enteringEl)
-    root.addAnimation(createAnimation().addElement(enteringEl).fromTo("opacity", "1", "1"));
+    root.addAnimation(entering(enteringEl).fromTo("opacity", "1", "1"));
   return root;
 };
 
@@ -42,13 +50,13 @@ export const horizontalSlide: AnimationBuilder = (_base, opts) => {
   const top = back ? leavingEl : enteringEl;
   const below = back ? enteringEl : leavingEl;
   if (top) {
-    const slide = createAnimation().addElement(top);
+    const slide = top === enteringEl ? entering(top) : createAnimation().addElement(top);
     if (back) slide.fromTo("transform", "translateX(0)", "translateX(100%)");
     else slide.fromTo("transform", "translateX(100%)", "translateX(0)");
     root.addAnimation(slide);
   }
   if (below) {
-    const shift = createAnimation().addElement(below);
+    const shift = below === enteringEl ? entering(below) : createAnimation().addElement(below);
     if (back) shift.fromTo("transform", "translateX(-30%)", "translateX(0)");
     else shift.fromTo("transform", "translateX(0)", "translateX(-30%)");
     root.addAnimation(shift);
