@@ -3,6 +3,7 @@ import { expect, type Locator, type Page } from "@playwright/test";
 import { CHAT_COLUMNS, CHAT_ROOM_COLUMNS, ChatMessage, ChatRoom, roomIdFor } from "../../src/model";
 import type { SqlRow, SqlStatement, SqlValue } from "../../src/store/sqlite/driver";
 import { DATABASE_FILE } from "../../src/store/schema";
+import type { RowSet } from "../../src/store/sqlite/web.worker";
 import { makeMessage } from "../../src/test/fixtures";
 import { storedSettings } from "../app";
 
@@ -97,13 +98,13 @@ export class DeviceDatabase {
         const worker = new Worker(workerUrl, { type: "module" });
         let nextId = 1;
         const call = (command: unknown) =>
-          new Promise<SqlRow[] | null>((resolve, reject) => {
+          new Promise<RowSet | null>((resolve, reject) => {
             const id = nextId++;
             const onMessage = (event: MessageEvent) => {
               const reply = event.data as {
                 id: number;
                 ok: boolean;
-                rows?: SqlRow[] | null;
+                rows?: RowSet | null;
                 error?: { message: string };
               };
               if (reply.id !== id) return;
@@ -128,7 +129,17 @@ export class DeviceDatabase {
           const results: SqlRow[][] = [];
           for (const s of statements) {
             const op = s.query === true ? "query" : "execute";
-            results.push((await call({ op, sql: s.sql, args: s.args ?? [] })) ?? []);
+            const set = await call({ op, sql: s.sql, args: s.args ?? [] });
+            const rows: SqlRow[] = [];
+            const width = set?.columns.length ?? 0;
+            for (let at = 0; set !== null && at < set.values.length; at += width) {
+              rows.push(
+                Object.fromEntries(
+                  set.columns.map((name, i) => [name, set.values[at + i] ?? null]),
+                ),
+              );
+            }
+            results.push(rows);
           }
           return results;
         } finally {

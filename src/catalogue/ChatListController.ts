@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { AppLog } from "../core/AppLog";
 import { Routes, type RouteName } from "../core/routes";
-import type { ChatRoom } from "../model";
+import type { ChatMessage, ChatRoom } from "../model";
 
 export const DELETE_FAILED_TEXT = "Delete failed, please try again.";
 
@@ -10,7 +10,11 @@ export interface ChatListStore {
   listRooms(): Promise<ChatRoom[]>;
   /** Removes the conversation and its messages together, or neither. */
   deleteConversation(roomId: string): Promise<void>;
+  listNewestMessages(roomId: string, limit: number): Promise<ChatMessage[]>;
 }
+
+/** How many of the newest entries the chat screen draws first; read as soon as a chat is chosen. */
+export const OPENING_ENTRIES = 40;
 
 /** What opening and deleting conversations work with; start-up connects the real ones. */
 export interface ChatListDeps {
@@ -29,6 +33,9 @@ export class ChatListController {
   rooms: readonly ChatRoom[];
   currentRoom: ChatRoom | undefined;
   private deps: ChatListDeps | undefined;
+  /** The newest entries of the conversation just chosen, read while its screen is being built. */
+  private opening:
+    { readonly roomId: string; readonly entries: Promise<ChatMessage[]> } | undefined;
 
   constructor(
     private readonly store: ChatListStore,
@@ -63,6 +70,18 @@ export class ChatListController {
 
   setCurrentRoom(room: ChatRoom): void {
     this.currentRoom = room;
+    const entries = this.store.listNewestMessages(room.room_id, OPENING_ENTRIES);
+    // Whoever takes it sees a failure; left untaken, it is nobody's.
+    entries.catch(() => undefined);
+    this.opening = { roomId: room.room_id, entries };
+  }
+
+  /** The newest entries read when the conversation was chosen, once; undefined for another one. */
+  takeOpeningEntries(roomId: string): Promise<ChatMessage[]> | undefined {
+    const opening = this.opening;
+    if (opening?.roomId !== roomId) return undefined;
+    this.opening = undefined;
+    return opening.entries;
   }
 
   /** Hands the conversation to the chat screen and opens it. */

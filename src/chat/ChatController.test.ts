@@ -73,6 +73,8 @@ async function setUp(
     reviewAnswers?: boolean[];
     /** Entries whose storing fails, as if the disk were full. */
     failToStore?: (m: ChatMessage) => boolean;
+    /** The newest `size` entries are drawn first; the whole history waits for `until`. */
+    preview?: { size: number; until: Promise<void> };
   } = {},
 ) {
   app = await makeTestApp();
@@ -111,7 +113,14 @@ async function setUp(
       room: ROOM,
       userId: () => a.appState.userId,
       store: {
-        listMessages: (id) => store.listMessages(id),
+        listMessages: async (id) => {
+          const all = await store.listMessages(id);
+          await options.preview?.until;
+          return all;
+        },
+        ...(options.preview && {
+          listNewestMessages: (id: string) => store.listNewestMessages(id, options.preview!.size),
+        }),
         addMessage: (m) =>
           options.failToStore?.(m) ? Promise.reject(new Error("disk full")) : store.addMessage(m),
         setMessageState: (id, s, t) => store.setMessageState(id, s, t),
@@ -130,6 +139,11 @@ async function setUp(
       showToast: () => {},
       clock,
     });
+  const start = () => {
+    const chat = make();
+    chat.openChat();
+    return chat;
+  };
   const open = async () => {
     const chat = make();
     chat.openChat();
@@ -137,7 +151,7 @@ async function setUp(
     return chat;
   };
   const stored = () => a.store.listMessages(ROOM.room_id);
-  return { app: a, clock, outstanding, prompts, open, stored };
+  return { app: a, clock, outstanding, prompts, start, open, stored };
 }
 
 /** Entries in a compact form, newest first as the controller holds them. */
@@ -202,6 +216,67 @@ describe("opening a conversation", () => {
     expect((await t.stored()).map(brief)).toEqual(["user 1 Hi", `bot 2 ${INTERRUPTED_TEXT}`]);
     // Not new: no marker and no greeting are added.
     expect((await t.app.store.findRoom(ROOM.room_id))?.last_message).toBe("");
+  });
+
+  it("draws the newest entries first, an awaited one as failed, then the whole history", async () => {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    const t = await setUp({ preview: { size: 2, until } });
+    const text = (id: string, send_time: number) =>
+      makeMessage({ id, send_time, message: `m${send_time}` });
+    const awaited = makeMessage({
+      id: "p",
+      send_time: 4,
+      sender: MessageSender.character,
+      status: MessageStatus.pending,
+      message: TYPING_TEXT,
+    });
+    for (const m of [text("a", 1), text("b", 2), text("c", 3), awaited]) {
+      await t.app.store.addMessage(m);
+    }
+    const chat = t.start();
+    await vi.waitFor(() => expect(chat.previewCount).toBe(2));
+    expect(chat.messages.map(brief)).toEqual([`bot 2 ${INTERRUPTED_TEXT}`, "user 1 m3", "notice"]);
+    expect(chat.historyLoaded).toBe(false);
+
+    release();
+    await vi.waitFor(() => expect(chat.historyLoaded).toBe(true));
+    expect(chat.previewCount).toBe(0);
+    expect(chat.messages.map(brief)).toEqual([
+      `bot 2 ${INTERRUPTED_TEXT}`,
+      "user 1 m3",
+      "user 1 m2",
+      "user 1 m1",
+      "notice",
+    ]);
+    expect((await t.stored()).at(-1)?.status).toBe(MessageStatus.failed);
+  });
+
+  it("holds a message sent while only the newest entries are drawn, so today keeps one marker", async () => {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    const t = await setUp({ preview: { size: 2, until } });
+    const marker = makeMessage({
+      id: "marker",
+      send_time: local(20, 8),
+      msg_type: MessageType.timeMarker,
+      message: null,
+      time_message: local(20, 8),
+    });
+    await t.app.store.addMessage(marker);
+    for (const minute of [1, 2, 3]) {
+      await t.app.store.addMessage(
+        makeMessage({ id: `m${minute}`, send_time: local(20, 8, minute), message: "earlier" }),
+      );
+    }
+    const chat = t.start();
+    await vi.waitFor(() => expect(chat.previewCount).toBe(2));
+    const sent = chat.submitInput("Hi");
+    release();
+    await sent;
+    const markers = (await t.stored()).filter((m) => m.msg_type === MessageType.timeMarker);
+    expect(markers.map((m) => m.id)).toEqual(["marker"]);
+    expect(chat.messages.map(brief).slice(0, 2)).toEqual(["bot 1 *nods* You said Hi", "user 1 Hi"]);
   });
 
   it("opens the panel to the description's height after 100 ms, and toggles it", async () => {

@@ -36,6 +36,11 @@ export interface ChatDeps {
   readonly userId: () => string;
   readonly store: {
     listMessages(roomId: string): Promise<ChatMessage[]>;
+    /**
+     * The newest entries (more than a screen holds), oldest first: drawn while the whole history
+     * is read.
+     */
+    listNewestMessages?(roomId: string): Promise<ChatMessage[]>;
     addMessage(message: ChatMessage): Promise<void>;
     setMessageState(id: string, status: number, text: string): Promise<void>;
     setLastMessage(roomId: string, text: string): Promise<void>;
@@ -86,11 +91,18 @@ export class ChatController {
   infoPanelFullHeight = 0;
   /** Whether the stored entries are in `messages`, so the list can open at its newest end. */
   historyLoaded = false;
+  /**
+   * How many of the newest stored entries are shown ahead of the whole history: they stand at
+   * the front of `messages`, with only the notice behind them until the rest comes in.
+   */
+  previewCount = 0;
 
   private readonly clock: ChatClock;
   private readonly newId: () => string;
   private measureDescription: () => number = () => 0;
   private started = false;
+  /** The history being read, while it is; actions that depend on it wait for it. */
+  private history: Promise<void> | undefined;
   private active = false;
   private reviewing = false;
 
@@ -108,6 +120,7 @@ export class ChatController {
       infoPanelHeight: observable,
       infoPanelFullHeight: observable,
       historyLoaded: observable,
+      previewCount: observable,
       setInputText: action,
       toggleInfoPanel: action,
       updateMessage: action,
@@ -138,10 +151,15 @@ export class ChatController {
     if (this.started) return;
     this.started = true;
     void this.measureInfoPanel();
-    void this.loadHistory().catch((error: unknown) => {
-      AppLog.error(error);
-      runInAction(() => (this.historyLoaded = true));
-    });
+    this.history = this.loadHistory()
+      .catch((error: unknown) => {
+        AppLog.error(error);
+        runInAction(() => {
+          this.historyLoaded = true;
+          this.previewCount = 0;
+        });
+      })
+      .finally(() => (this.history = undefined));
     void this.fetchCharacterInfo();
   }
 
@@ -181,7 +199,17 @@ export class ChatController {
       this.chatsCount = room.bot_chats_count;
       this.messagesCount = room.bot_message_count;
     });
-    const stored = await store.listMessages(room.room_id);
+    // Both reads are issued at once; the database answers the short one first.
+    const newest = store.listNewestMessages?.(room.room_id);
+    const all = store.listMessages(room.room_id);
+    if (newest !== undefined) {
+      // A failed preview only means waiting for the whole history; that read reports its own.
+      await newest.then(
+        (entries) => this.showPreview(entries),
+        (error: unknown) => AppLog.error(error),
+      );
+    }
+    const stored = await all;
     if (stored.length === 0) {
       const marker = this.makeTimeMarker();
       this.setMessages([marker, ...this.messages]);
@@ -213,8 +241,24 @@ export class ChatController {
     }
     entries.reverse();
     runInAction(() => {
-      this.messages = [...entries, ...this.messages];
+      this.messages = [...entries, ...this.messages.slice(this.previewCount)];
+      this.previewCount = 0;
       this.historyLoaded = true;
+    });
+  }
+
+  /** The newest entries, as the whole history will show them (an awaited reply as failed). */
+  private showPreview(entries: readonly ChatMessage[]): void {
+    if (entries.length === 0 || this.historyLoaded) return;
+    const shown = entries.map((entry) =>
+      entry.status === MessageStatus.pending
+        ? ChatMessage.copy(entry, { status: MessageStatus.failed, message: INTERRUPTED_TEXT })
+        : entry,
+    );
+    shown.reverse();
+    runInAction(() => {
+      this.messages = [...shown, ...this.messages];
+      this.previewCount = shown.length;
     });
   }
 
@@ -237,6 +281,8 @@ export class ChatController {
     // The review card is up for an earlier submit: the keyboard can still reach the field.
     if (text.length === 0 || !this.inputEnabled || this.reviewing) return;
     AppLog.debug(text);
+    // Shown early, the newest entries may lack today's marker: the exchange waits for the rest.
+    if (this.history) await this.history;
     await this.sendMessage(text);
   }
 
@@ -335,6 +381,8 @@ export class ChatController {
   /** Asks again for a failed reply; the answer takes the failed entry's place. */
   async retryReply(entry: ChatMessage): Promise<void> {
     const { settings, store, room } = this.deps;
+    // Its repair to failed is written as the whole history comes in; the retry follows that.
+    if (this.history) await this.history;
     const current = this.messages.find((m) => m.id === entry.id);
     // A second tap on the same bubble before it redrew as awaited.
     if (current === undefined || current.status !== MessageStatus.failed) return;

@@ -1,8 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { useCallback, useMemo, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { ChatMessage } from "../model";
 import { MessageSender } from "../model";
+import { OPENING_ENTRIES } from "../catalogue/ChatListController";
 import type { ChatController } from "./ChatController";
 import { MessageRow } from "./MessageRow";
 
@@ -47,27 +48,72 @@ export const MessageList = observer(function MessageList({
   const atEnd = useAtEnd();
   const followOutput = useCallback(() => (atEnd.current() ? "auto" : false), [atEnd]);
 
+  const previewing = controller.previewCount > 0;
+  const { historyLoaded } = controller;
+  // The virtualised list places its rows only after measuring them, a few frames after it is
+  // built. The newest entries are drawn plainly until then: at once, and already at the bottom.
+  const tail = useTailUntilSettled(previewing, historyLoaded);
+
   return (
-    <div className="chat-list" data-testid="chat.list" data-loaded={controller.historyLoaded}>
-      {/* Built once the history is in, so it starts at the newest entry instead of scrolling there. */}
-      <Virtuoso
-        key={controller.historyLoaded ? "history" : "opening"}
-        scrollerRef={atEnd.track}
-        className="chat-list-scroller"
-        data={rows}
-        computeItemKey={keyOf}
-        itemContent={itemContent}
-        components={components}
-        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
-        alignToBottom
-        followOutput={followOutput}
-        // Content that grows (a reply in place of its typing bubble) scrolls nothing by itself.
-        totalListHeightChanged={atEnd.follow}
-        increaseViewportBy={{ top: 400, bottom: 200 }}
-      />
+    <div className="chat-list" data-testid="chat.list" data-loaded={historyLoaded}>
+      {previewing ? null : (
+        // Built once the history is in, so it starts at the newest entry instead of scrolling there.
+        <Virtuoso
+          key={historyLoaded ? "history" : "opening"}
+          scrollerRef={atEnd.track}
+          className="chat-list-scroller"
+          data={rows}
+          computeItemKey={keyOf}
+          itemContent={itemContent}
+          components={components}
+          initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+          alignToBottom
+          followOutput={followOutput}
+          // Content that grows (a reply in place of its typing bubble) scrolls nothing by itself.
+          totalListHeightChanged={atEnd.follow}
+          atBottomStateChange={historyLoaded ? tail.onAtBottom : undefined}
+          increaseViewportBy={{ top: 400, bottom: 200 }}
+        />
+      )}
+      {tail.shown ? (
+        <div className="chat-list-tail" aria-hidden={!previewing}>
+          {rows.slice(-OPENING_ENTRIES).map((entry) => (
+            <MessageRow
+              key={keyOf(0, entry)}
+              entry={entry}
+              isUser={entry.sender === MessageSender.user}
+              onRetry={onRetry}
+            />
+          ))}
+        </div>
+      ) : null}
     </div>
   );
 });
+
+/** Longest the plain tail stays over a built list that never reports reaching its end. */
+const TAIL_HOLD_MS = 500;
+
+/**
+ * Whether the plain tail is drawn: while only the newest entries are in, and over the list built
+ * from the whole history until that list reports being at its end (or a short while has passed).
+ */
+function useTailUntilSettled(previewing: boolean, historyLoaded: boolean) {
+  const [settled, setSettled] = useState(false);
+  const [hadPreview, setHadPreview] = useState(false);
+  if (previewing && !hadPreview) setHadPreview(true);
+  const waiting = hadPreview && historyLoaded && !settled;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setSettled(true), TAIL_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  const onAtBottom = useCallback((atBottom: boolean) => {
+    // One more frame, so the list's own placement is painted before the tail goes.
+    if (atBottom) requestAnimationFrame(() => setSettled(true));
+  }, []);
+  return { shown: previewing || waiting, onAtBottom };
+}
 
 /** Events by which the reader scrolls; any other scrolling is the list's own. */
 const READER_INPUT = ["wheel", "touchmove", "keydown"] as const;

@@ -1,4 +1,4 @@
-import { ChatListController } from "../catalogue/ChatListController";
+import { ChatListController, OPENING_ENTRIES } from "../catalogue/ChatListController";
 import { AppConfig, storeListingUrl } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
 import { registry } from "../core/registry";
@@ -23,10 +23,19 @@ export function chatDeps(room: ChatRoom): ChatDeps {
   const dialogs = registry.get(Dialogs);
   const toaster = registry.get(Toaster);
   const review = makeReviewPrompt();
+  const store = registry.get(LocalStore);
   return {
     room,
     userId: () => appState.userId,
-    store: registry.get(LocalStore),
+    store: {
+      listMessages: (roomId) => store.listMessages(roomId),
+      // Usually already read: the tap that chose the conversation started it.
+      listNewestMessages: (roomId) =>
+        chatList.takeOpeningEntries(roomId) ?? store.listNewestMessages(roomId, OPENING_ENTRIES),
+      addMessage: (message) => store.addMessage(message),
+      setMessageState: (id, status, text) => store.setMessageState(id, status, text),
+      setLastMessage: (roomId, text) => store.setLastMessage(roomId, text),
+    },
     service: registry.get(ChatService),
     reloadRooms: () => chatList.reloadRooms(),
     settings: registry.get(SettingsBox),

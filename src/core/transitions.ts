@@ -34,8 +34,7 @@ export const fadeIn: AnimationBuilder = (_base, opts) => {
 export const instant: AnimationBuilder = (_base, opts) => {
   const { enteringEl } = readOptions(opts);
   const root = createAnimation().duration(0);
-  if (enteringEl)
-    root.addAnimation(entering(enteringEl).fromTo("opacity", "1", "1"));
+  if (enteringEl) root.addAnimation(entering(enteringEl).fromTo("opacity", "1", "1"));
   return root;
 };
 

@@ -149,6 +149,13 @@ describe("conversations and messages", () => {
     await store.addMessage(makeMessage({ id: "other", room_id: "elsewhere" }));
     const ids = (await store.listMessages("b1-user-1")).map((m) => m.id);
     expect(ids).toEqual(["a", "b1", "b2", "b3", "c"]);
+    // The newest few are the end of that same list, in the same order.
+    const newest = async (n: number) =>
+      (await store.listNewestMessages("b1-user-1", n)).map((m) => m.id);
+    expect(await newest(3)).toEqual(["b2", "b3", "c"]);
+    expect(await newest(10)).toEqual(ids);
+    expect(await newest(0)).toEqual([]);
+    await expect(store.listNewestMessages("b1-user-1", -1)).rejects.toThrow(RangeError);
   });
 
   it("changes a message's state and a room's last message by id, ignoring unknown ids", async () => {

@@ -30,6 +30,8 @@ const SQL = {
   deleteRoom: "DELETE FROM Chat_room WHERE room_id = ?",
   // rowid breaks ties in send_time, so entries made within one millisecond keep their order.
   messages: "SELECT * FROM Chat WHERE room_id = ? ORDER BY send_time ASC, rowid ASC",
+  newestMessages:
+    "SELECT * FROM Chat WHERE room_id = ? ORDER BY send_time DESC, rowid DESC LIMIT ?",
   insertMessage: insertInto("Chat", CHAT_COLUMNS, "INSERT"),
   messageState: "UPDATE Chat SET status = ?, message = ? WHERE id = ?",
   deleteMessages: "DELETE FROM Chat WHERE room_id = ?",
@@ -146,6 +148,18 @@ export class LocalStore {
   /** A conversation's entries, oldest first. */
   async listMessages(roomId: string): Promise<ChatMessage[]> {
     return (await this.rows(SQL.messages, [roomId])).map(ChatMessage.fromMap);
+  }
+
+  /**
+   * The newest entries of a conversation, oldest first: the end of what listMessages returns. A
+   * long conversation's screen is drawn from these while the whole history is still being read.
+   */
+  async listNewestMessages(roomId: string, limit: number): Promise<ChatMessage[]> {
+    if (!Number.isSafeInteger(limit) || limit < 0) {
+      throw new RangeError(`${limit} is not a number of entries.`);
+    }
+    const rows = await this.rows(SQL.newestMessages, [roomId, limit]);
+    return rows.map(ChatMessage.fromMap).reverse();
   }
 
   async addMessage(message: ChatMessage): Promise<void> {
