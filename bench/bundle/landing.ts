@@ -8,7 +8,8 @@ import { judge, repeat, sample, type Figure, type RunPlan } from "../lib/stats";
 import { installWatcher, shownAt } from "../lib/paint";
 
 export const PROD_DIST = "bench/results/build/prod";
-const SPLASH = '[data-testid="landing.splash"]';
+/** The picture as index.html draws it before any script runs, or as the landing page draws it. */
+const SPLASH = '#boot-splash, [data-testid="landing.splash"]';
 const LIMIT_KB = 200;
 
 interface Loaded {

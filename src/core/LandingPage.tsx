@@ -1,9 +1,16 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { removeBootSplash } from "./bootSplash";
 import { LandingController } from "./LandingController";
 import { preloadPages } from "./pages";
 import { landingSequence } from "./startup";
+
+/** The picture is up (or will not come): the start-up's own copy can go, the other pages load. */
+function pictureSettled(): void {
+  removeBootSplash();
+  preloadPages();
+}
 
 /** The landing picture over a black page, shown while the landing sequence runs. */
 export const LandingPage = observer(function LandingPage() {
@@ -11,6 +18,8 @@ export const LandingPage = observer(function LandingPage() {
   useEffect(() => {
     void controller.start();
   }, [controller]);
+  // Gone with the page at the latest, even if its picture never loaded.
+  useEffect(() => removeBootSplash, []);
   const { state } = controller;
 
   return (
@@ -21,8 +30,8 @@ export const LandingPage = observer(function LandingPage() {
           src="assets/splash.png"
           alt="Velmora"
           data-testid="landing.splash"
-          onLoad={preloadPages}
-          onError={preloadPages}
+          onLoad={pictureSettled}
+          onError={pictureSettled}
         />
         {state.kind === "failed" && (
           <div className="landing-retry">

@@ -8,6 +8,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
 import { AppLog } from "./AppLog";
+import { removeBootSplash } from "./bootSplash";
 import { RootView } from "./RootView";
 import { initialRoute } from "./routes";
 import { initialise } from "./startup";
@@ -18,6 +19,7 @@ async function main(root: Root): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const start = initialRoute(window.location.pathname);
   if (start !== undefined) window.history.replaceState(null, "", start);
+  else removeBootSplash();
   let platform: Platform;
   try {
     platform = await loadPlatform();
@@ -27,6 +29,7 @@ async function main(root: Root): Promise<void> {
     await initialise(platform);
   } catch (error) {
     AppLog.error(error);
+    removeBootSplash();
     const message = error instanceof Error ? error.message : String(error);
     root.render(<StartupErrorPage message={message} onRetry={() => window.location.reload()} />);
     return;

@@ -62,19 +62,22 @@ export function currentPlatformName(): PlatformName {
 /** The one place that chooses adapters by platform; native code is loaded only on devices. */
 export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise<Platform> {
   const name = currentPlatformName();
-  // No vendor SDKs: attribution and remote configuration speak HTTP on every platform.
-  const [{ httpAttribution }, { httpRemoteConfig }] = await Promise.all([
-    import("./attribution/web"),
-    import("./remote-config/web"),
-  ]);
-  const shared = {
-    name,
-    attribution: httpAttribution({ endpoint: config.attributionUrl }),
-    remoteConfig: (store: RemoteConfigStore) =>
-      httpRemoteConfig({ url: config.remoteConfigUrl, store }),
+  // No vendor SDKs: attribution and remote configuration speak HTTP on every platform. Not
+  // awaited yet, so the platform's own modules load in the same round.
+  const sharedModules = Promise.all([import("./attribution/web"), import("./remote-config/web")]);
+  sharedModules.catch(() => undefined); // seen where it is awaited
+  const makeShared = async () => {
+    const [{ httpAttribution }, { httpRemoteConfig }] = await sharedModules;
+    return {
+      name,
+      attribution: httpAttribution({ endpoint: config.attributionUrl }),
+      remoteConfig: (store: RemoteConfigStore) =>
+        httpRemoteConfig({ url: config.remoteConfigUrl, store }),
+    };
   };
   if (name === "web") {
-    const [files, device, packageInfo, chrome, links, share, tracking, lifecycle] =
+    // Every module in one round, and the database engine loading meanwhile.
+    const [files, device, packageInfo, chrome, links, share, tracking, lifecycle, keyboard, db] =
       await Promise.all([
         import("./files/web"),
         import("./device/web"),
@@ -84,13 +87,15 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
         import("./share/web"),
         import("./tracking/web"),
         import("./lifecycle/web"),
+        import("./keyboard/web"),
+        import("../store/sqlite/web"),
       ]);
+    db.warmUpWebDatabase();
     return {
-      ...shared,
+      ...(await makeShared()),
       files: files.opfsFiles(),
       device: device.webDeviceIdentity,
-      openDatabase: async (fileName) =>
-        (await import("../store/sqlite/web")).openWebDatabase(fileName),
+      openDatabase: (fileName) => db.openWebDatabase(fileName),
       packageInfo: packageInfo.webPackageInfo({
         appName: "Velmora",
         packageName: "app.velmora.chat",
@@ -103,7 +108,7 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
       tracking: tracking.webTracking,
       lifecycle: lifecycle.webLifecycle,
       review: webReview,
-      keyboard: (await import("./keyboard/web")).webKeyboard(),
+      keyboard: keyboard.webKeyboard(),
     };
   }
   const [files, device, packageInfo, chrome, links, share, tracking, lifecycle] = await Promise.all(
@@ -119,7 +124,7 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
     ],
   );
   return {
-    ...shared,
+    ...(await makeShared()),
     files: files.documentsFiles(),
     device: device.nativeDeviceIdentity(),
     openDatabase: async (fileName) =>

@@ -61,16 +61,42 @@ export async function openWebDatabase(
 
   const release = await acquireLock(lockName);
   if (!release) throw new DatabaseInUseError();
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL("./web.worker.ts", import.meta.url), { type: "module" });
-  } catch (error) {
-    release();
-    throw error;
+  // A worker that failed while warming up is not used: a fresh one gets the chance.
+  let driver = warm?.failed === false ? warm : undefined;
+  warm = undefined;
+  if (driver === undefined) {
+    try {
+      driver = new WebSqlDriver(startWorker());
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
-  const driver = new WebSqlDriver(worker, release);
+  driver.holdLock(release);
   await driver.open(fileName, poolDirectory);
   return driver;
+}
+
+/** A worker with its engine loading, for the next open. */
+let warm: WebSqlDriver | undefined;
+
+/**
+ * Starts the database worker and has it load SQLite, so the first open does not wait for the
+ * engine. Touches no file and takes no lock; a failure here only leaves the work to the open.
+ */
+export function warmUpWebDatabase(): void {
+  if (warm !== undefined) return;
+  try {
+    warm = new WebSqlDriver(startWorker());
+    warm.load();
+  } catch {
+    // The open meets the same failure and reports it, when the database is first needed.
+    warm = undefined;
+  }
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL("./web.worker.ts", import.meta.url), { type: "module" });
 }
 
 interface Pending {
@@ -80,15 +106,15 @@ interface Pending {
 
 class WebSqlDriver implements SqlDriver {
   readonly #worker: Worker;
-  readonly #release: () => void;
+  /** Releases the Web Lock, once the driver holds it. */
+  #release: () => void = () => {};
   /** Waiting calls by request id; a Map keeps them in issue order. */
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #failure: Error | null = null;
 
-  constructor(worker: Worker, release: () => void) {
+  constructor(worker: Worker) {
     this.#worker = worker;
-    this.#release = release;
     worker.addEventListener("message", (event: MessageEvent<unknown>) => this.#receive(event.data));
     worker.addEventListener("error", (event) => {
       event.preventDefault();
@@ -98,6 +124,21 @@ class WebSqlDriver implements SqlDriver {
     worker.addEventListener("messageerror", () => {
       this.#fail(new Error("The database worker sent a reply that could not be read."));
     });
+  }
+
+  get failed(): boolean {
+    return this.#failure !== null;
+  }
+
+  holdLock(release: () => void): void {
+    this.#release = release;
+    // A worker that already failed while warming up must not keep the lock.
+    if (this.#failure) release();
+  }
+
+  /** Loads the engine; a failure is left for the open, which tries again. */
+  load(): void {
+    this.#call({ op: "load" }).catch(() => undefined);
   }
 
   async open(fileName: string, poolDirectory: string | null): Promise<void> {

@@ -13,6 +13,8 @@ import sqlite3InitModule, {
 import { DatabaseInUseError, isSqlValue, type SqlStatement, type SqlValue } from "./driver";
 
 export type WorkerCommand =
+  /** Loads the engine ahead of the first open; touches no file. */
+  | { readonly op: "load" }
   | { readonly op: "open"; readonly fileName: string; readonly poolDirectory: string | null }
   | { readonly op: "execute" | "query"; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly op: "batch"; readonly statements: readonly SqlStatement[] };
@@ -79,6 +81,9 @@ scope.addEventListener("message", (event) => {
 
 async function run(command: WorkerCommand): Promise<RowSet | null> {
   switch (command.op) {
+    case "load":
+      await loadEngine();
+      return null;
     case "open":
       await open(command.fileName, command.poolDirectory);
       return null;
@@ -93,12 +98,19 @@ async function run(command: WorkerCommand): Promise<RowSet | null> {
   }
 }
 
-async function open(fileName: string, poolDirectory: string | null): Promise<void> {
-  if (db) throw new Error("The database is already open.");
-  const sqlite3 = (engine ??= await sqlite3InitModule());
+/** A failed load is not kept: the next command tries again. */
+async function loadEngine(): Promise<Sqlite3Static> {
+  if (engine) return engine;
+  const sqlite3 = await sqlite3InitModule();
   if (!sqlite3.config.bigIntEnabled) {
     throw new Error("SQLite was loaded without 64-bit integer support.");
   }
+  return (engine = sqlite3);
+}
+
+async function open(fileName: string, poolDirectory: string | null): Promise<void> {
+  if (db) throw new Error("The database is already open.");
+  const sqlite3 = await loadEngine();
   let pool;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -356,6 +368,8 @@ function readCommand(data: unknown): WorkerCommand {
   const command = isRecord(data) ? data.command : undefined;
   if (!isRecord(command)) throw malformed("command");
   switch (command.op) {
+    case "load":
+      return { op: "load" };
     case "open": {
       const { fileName, poolDirectory } = command;
       if (typeof fileName !== "string") throw malformed("fileName");
