@@ -181,7 +181,8 @@ test.describe("Discover tab", () => {
       await expect(page.getByTestId("chat.name")).toHaveText(name);
       await page.getByTestId("chat.back").click();
       await expect(page).toHaveURL(/\/home$/);
-      await expect(discover.root).toBeVisible();
+      // Back in place: a tap during the slide back would make the browser scroll the pager to it.
+      await expect(discover.root).toBeInViewport({ ratio: 1 });
     }
   });
 
