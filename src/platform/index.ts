@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { AppConfig, type AppConfigRecord } from "../core/AppConfig";
 import type { SqlDriver } from "../store/sqlite/driver";
+import { openWebDatabase, warmUpWebDatabase } from "../store/sqlite/web";
 import type { Attribution } from "./attribution/definitions";
 import type { SystemChrome } from "./chrome/definitions";
 import type { DeviceIdentity, PlatformName } from "./device/definitions";
@@ -62,6 +63,8 @@ export function currentPlatformName(): PlatformName {
 /** The one place that chooses adapters by platform; native code is loaded only on devices. */
 export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise<Platform> {
   const name = currentPlatformName();
+  // The database engine is the longest thing to load: it starts first, in its worker.
+  if (name === "web") warmUpWebDatabase();
   // No vendor SDKs: attribution and remote configuration speak HTTP on every platform. Not
   // awaited yet, so the platform's own modules load in the same round.
   const sharedModules = Promise.all([import("./attribution/web"), import("./remote-config/web")]);
@@ -76,8 +79,8 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
     };
   };
   if (name === "web") {
-    // Every module in one round, and the database engine loading meanwhile.
-    const [files, device, packageInfo, chrome, links, share, tracking, lifecycle, keyboard, db] =
+    // Every module in one round.
+    const [files, device, packageInfo, chrome, links, share, tracking, lifecycle, keyboard] =
       await Promise.all([
         import("./files/web"),
         import("./device/web"),
@@ -88,14 +91,12 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
         import("./tracking/web"),
         import("./lifecycle/web"),
         import("./keyboard/web"),
-        import("../store/sqlite/web"),
       ]);
-    db.warmUpWebDatabase();
     return {
       ...(await makeShared()),
       files: files.opfsFiles(),
       device: device.webDeviceIdentity,
-      openDatabase: (fileName) => db.openWebDatabase(fileName),
+      openDatabase: (fileName) => openWebDatabase(fileName),
       packageInfo: packageInfo.webPackageInfo({
         appName: "Velmora",
         packageName: "app.velmora.chat",
