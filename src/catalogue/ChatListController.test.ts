@@ -70,6 +70,23 @@ describe("the list", () => {
     expect(app.chatList.currentRoom).toEqual(older);
     expect(app.routes).toEqual(["/chat"]);
   });
+
+  it("reads the newest entries once from the press on, for the chat that opens, and only for it", async () => {
+    const reads = () => app.statements.filter((s) => s.includes("LIMIT")).length;
+    await app.store.listRooms();
+    const before = reads();
+    app.chatList.prepareOpening(older);
+    app.chatList.openRoom(older);
+    const entries = await app.chatList.takeOpeningEntries(older.room_id);
+    expect(entries?.map((m) => m.send_time)).toEqual([1, 2]);
+    expect(reads() - before).toBe(1);
+    expect(app.chatList.takeOpeningEntries(older.room_id)).toBeUndefined();
+
+    // Asked for by another conversation's screen, it is dropped: that screen reads its own.
+    app.chatList.openRoom(newer);
+    expect(app.chatList.takeOpeningEntries(older.room_id)).toBeUndefined();
+    expect(app.chatList.takeOpeningEntries(newer.room_id)).toBeUndefined();
+  });
 });
 
 describe("deleting a conversation", () => {

@@ -15,6 +15,8 @@ export interface ChatListStore {
 
 /** How many of the newest entries the chat screen draws first; read as soon as a chat is chosen. */
 export const OPENING_ENTRIES = 40;
+/** How long a read started by pressing a row still serves the chat it then opens. */
+export const OPENING_READ_FRESH_MS = 1000;
 
 /** What opening and deleting conversations work with; start-up connects the real ones. */
 export interface ChatListDeps {
@@ -35,7 +37,8 @@ export class ChatListController {
   private deps: ChatListDeps | undefined;
   /** The newest entries of the conversation just chosen, read while its screen is being built. */
   private opening:
-    { readonly roomId: string; readonly entries: Promise<ChatMessage[]> } | undefined;
+    | { readonly roomId: string; readonly at: number; readonly entries: Promise<ChatMessage[]> }
+    | undefined;
 
   constructor(
     private readonly store: ChatListStore,
@@ -70,17 +73,28 @@ export class ChatListController {
 
   setCurrentRoom(room: ChatRoom): void {
     this.currentRoom = room;
+    this.prepareOpening(room);
+  }
+
+  /**
+   * Starts reading the conversation's newest entries, for its screen to draw first. A finger
+   * down on its row does this before the tap completes; a read already started for it is kept.
+   */
+  prepareOpening(room: ChatRoom): void {
+    const now = performance.now();
+    const { opening } = this;
+    if (opening?.roomId === room.room_id && now - opening.at < OPENING_READ_FRESH_MS) return;
     const entries = this.store.listNewestMessages(room.room_id, OPENING_ENTRIES);
     // Whoever takes it sees a failure; left untaken, it is nobody's.
     entries.catch(() => undefined);
-    this.opening = { roomId: room.room_id, entries };
+    this.opening = { roomId: room.room_id, at: now, entries };
   }
 
   /** The newest entries read when the conversation was chosen, once; undefined for another one. */
   takeOpeningEntries(roomId: string): Promise<ChatMessage[]> | undefined {
     const opening = this.opening;
-    if (opening?.roomId !== roomId) return undefined;
     this.opening = undefined;
+    if (opening?.roomId !== roomId) return undefined;
     return opening.entries;
   }
 
@@ -115,6 +129,8 @@ export class ChatListController {
     try {
       await d.service.clearChat(room.bot_id, d.userId());
       await this.store.deleteConversation(room.room_id);
+      // What was read for it on the press that began the swipe is gone from the device.
+      if (this.opening?.roomId === room.room_id) this.opening = undefined;
       await this.reloadRooms();
     } catch (error) {
       AppLog.error(error);

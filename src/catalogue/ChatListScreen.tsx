@@ -41,6 +41,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
               key={room.room_id}
               room={room}
               onOpen={() => controller.openRoom(room)}
+              onPress={() => controller.prepareOpening(room)}
               onDelete={() => void controller.deleteRoomAt(index)}
             />
           ))}

@@ -8,11 +8,13 @@ import "./chatlist.css";
 export interface ConversationRowProps {
   readonly room: ChatRoom;
   readonly onOpen: () => void;
+  /** The finger is down on the row: it may be about to open it. */
+  readonly onPress?: () => void;
   readonly onDelete: () => void;
 }
 
 /** One conversation: a tap opens it; dragging it to the left reveals "Delete". */
-export function ConversationRow({ room, onOpen, onDelete }: ConversationRowProps) {
+export function ConversationRow({ room, onOpen, onPress, onDelete }: ConversationRowProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   return (
     <IonItemSliding ref={sliding} className="chatlist-row" data-testid="chatlist.row">
@@ -22,6 +24,7 @@ export function ConversationRow({ room, onOpen, onDelete }: ConversationRowProps
           className="chatlist-open"
           data-testid="chatlist.row.open"
           onClick={onOpen}
+          onPointerDown={onPress}
         >
           <NetworkImageView
             src={room.bot_avatar}
