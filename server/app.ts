@@ -1,13 +1,13 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
-import { cors } from "hono/cors";
 import { readFile, stat } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
 import { dirname, extname, join, resolve } from "node:path";
 import { Bot } from "../src/model";
 import { decodeUtf8, isJsonObject, property, readLimited } from "./body";
 import { publicIcon } from "./catalogue";
 import { EngineError } from "./engine";
-import type { ReplyEngine } from "./engine";
+import type { ReplyEngine, ReplyInput } from "./engine";
 import type { Logger } from "./log";
 import { originMatcher } from "./settings";
 import type { Settings } from "./settings";
@@ -32,8 +32,6 @@ export const LIMITS = {
   bodyBytes: 16 * 1024,
   /** Longest message, in characters (code points). */
   messageChars: 2000,
-  /** Turns read from the store for one reply; the engine's budget may use fewer. */
-  historyTurns: 200,
 } as const;
 
 export const PICTURES_PATH = "/assets/images/bots";
@@ -59,24 +57,106 @@ class Refusal {
   ) {}
 }
 
-const ok = (c: Context, data: unknown) => c.json({ code: 200, data }, 200);
-const fail = (c: Context, refusal: Refusal) =>
-  c.json({ code: refusal.code, data: refusal.reason }, refusal.code);
+/** On Node's HTTP server (@hono/node-server) the request's own Node object comes along. */
+type Env = { Bindings: { readonly incoming?: IncomingMessage } };
+type Ctx = Context<Env>;
+
+/**
+ * A request header (`name` in lower case), its repeats joined by ", " as the Fetch API does.
+ * Node has the raw lines already; building Fetch API Headers from them costs more than the
+ * rest of a request, so they are read from Node's request where there is one.
+ */
+function headerOf(c: Ctx, name: string): string | undefined {
+  const env: Env["Bindings"] | undefined = c.env;
+  const raw = env?.incoming?.rawHeaders;
+  if (raw === undefined) return c.req.header(name);
+  let value: string | undefined;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const key = raw[i] ?? "";
+    if (key.length !== name.length || key.toLowerCase() !== name) continue;
+    const line = raw[i + 1] ?? "";
+    value = value === undefined ? line : `${value}, ${line}`;
+  }
+  return value;
+}
+
+/** Whether the client has gone; Node's socket says so without an AbortSignal being made. */
+function callerLeft(c: Ctx): boolean {
+  const env: Env["Bindings"] | undefined = c.env;
+  const socket = env?.incoming?.socket;
+  return socket === undefined ? c.req.raw.signal.aborted : socket.destroyed;
+}
+
+const PREFLIGHT_HEADERS = {
+  vary: "Origin, Access-Control-Request-Headers",
+  "access-control-allow-methods": "GET,POST,OPTIONS",
+  "access-control-allow-headers": "Content-Type",
+  "access-control-max-age": "600",
+} as const;
 
 /**
  * The service's HTTP surface: the five endpoints under /v1/ in the {"code", "data"} envelope,
  * the character pictures and /health. Every failure is an envelope whose "code" equals the HTTP
  * status, with a short reason text as "data"; a refused request changes nothing.
  */
-export function createApp(deps: AppDependencies): Hono {
+export function createApp(deps: AppDependencies): Hono<Env> {
   const { store, engine, clock, log, settings, publicUrl } = deps;
   const allowed = originMatcher(settings.allowedOrigins);
   const picturesDir = resolve(settings.picturesDir);
-  const app = new Hono();
+  const app = new Hono<Env>();
 
+  // Every reply carries these; they are built as one plain object, which Node's server writes
+  // as it is (a Headers object would be converted on the way out).
+  const headersFor = (c: Ctx, varies: boolean): Record<string, string> => {
+    const headers: Record<string, string> = { "x-content-type-options": "nosniff" };
+    if (!c.req.path.startsWith(`${PICTURES_PATH}/`)) headers["cache-control"] = "no-store";
+    if (varies) {
+      headers.vary = "Origin";
+      const origin = headerOf(c, "origin");
+      if (origin !== undefined && origin !== "" && allowed(origin)) {
+        headers["access-control-allow-origin"] = origin;
+      }
+    }
+    return headers;
+  };
+  const jsonReply = (c: Ctx, status: number, body: unknown, varies = true): Response => {
+    const headers = headersFor(c, varies);
+    headers["content-type"] = "application/json";
+    return new Response(JSON.stringify(body), { status, headers });
+  };
+  const ok = (c: Ctx, data: unknown) => jsonReply(c, 200, { code: 200, data });
+  const fail = (c: Ctx, refusal: Refusal, varies = true) =>
+    jsonReply(c, refusal.code, { code: refusal.code, data: refusal.reason }, varies);
+  const notFound = (c: Ctx) => fail(c, new Refusal(404, "not found"));
+
+  // One pass in front of every route: the origin check, CORS and the log line.
   app.use(async (c, next) => {
     const started = performance.now();
-    await next();
+    const origin = headerOf(c, "origin");
+    if (origin !== undefined && !allowed(origin)) {
+      // CORS alone only hides replies from other sites; refusing them outright also keeps
+      // their requests from changing anything.
+      c.res = fail(c, new Refusal(403, "this origin is not allowed"), false);
+    } else if (c.req.method === "OPTIONS") {
+      c.res = new Response(null, {
+        status: 204,
+        headers: { ...headersFor(c, true), ...PREFLIGHT_HEADERS },
+      });
+    } else {
+      await next();
+    }
+    // Nothing goes out before what it wrote, or read, is committed.
+    const commit = store.committed();
+    if (commit !== null) {
+      try {
+        await commit;
+      } catch (error) {
+        log.error("request failed", { path: c.req.path, reason: errorName(error) });
+        // Replaced outright: assigning over a response would merge the two.
+        c.res = undefined;
+        c.res = fail(c, new Refusal(500, "internal error"));
+      }
+    }
     log.info("request", {
       method: c.req.method,
       path: c.req.path,
@@ -84,31 +164,6 @@ export function createApp(deps: AppDependencies): Hono {
       ms: Math.round(performance.now() - started),
     });
   });
-
-  app.use(async (c, next) => {
-    await next();
-    c.header("X-Content-Type-Options", "nosniff");
-    if (!c.req.path.startsWith(`${PICTURES_PATH}/`)) c.header("Cache-Control", "no-store");
-  });
-
-  // CORS alone only hides replies from other sites; refusing them outright also keeps their
-  // requests from changing anything.
-  app.use(async (c, next) => {
-    const origin = c.req.header("origin");
-    if (origin !== undefined && !allowed(origin)) {
-      return fail(c, new Refusal(403, "this origin is not allowed"));
-    }
-    return next();
-  });
-
-  app.use(
-    cors({
-      origin: (origin) => (allowed(origin) ? origin : null),
-      allowMethods: ["GET", "POST", "OPTIONS"],
-      allowHeaders: ["Content-Type"],
-      maxAge: 600,
-    }),
-  );
 
   const toPublic = (bot: Bot) =>
     Bot.toMap({ ...bot, bot_icon: publicIcon(bot.bot_icon, publicUrl()) });
@@ -127,7 +182,7 @@ export function createApp(deps: AppDependencies): Hono {
   });
 
   // The app's remote configuration: a plain JSON object of text values, not an envelope.
-  app.get("/remote_config", (c) => c.json({ ...settings.remoteConfig }));
+  app.get("/remote_config", (c) => jsonReply(c, 200, { ...settings.remoteConfig }));
 
   app.get("/v1/get_bot_list", (c) => ok(c, store.listBots().map(toPublic)));
 
@@ -151,12 +206,20 @@ export function createApp(deps: AppDependencies): Hono {
     const bot = knownBot(botId);
     if (bot instanceof Refusal) return fail(c, bot);
 
-    const history = store.history(userId, botId, LIMITS.historyTurns);
-    const outcome = await withDeadline(
-      (signal) => engine.reply({ bot, history, text, signal }),
-      settings.replyDeadlineMs,
-      c.req.raw.signal,
-    );
+    const input: ReplyInput = {
+      bot,
+      history: store.history(userId, botId, engine.historyTurns),
+      conversation: store.conversation(userId, botId),
+      text,
+    };
+    const outcome =
+      engine.replyNow === undefined
+        ? await withDeadline(
+            (signal) => engine.reply({ ...input, signal }),
+            settings.replyDeadlineMs,
+            c.req.raw.signal,
+          )
+        : answerNow(engine.replyNow, input, () => callerLeft(c));
     switch (outcome.kind) {
       case "late":
         log.warn("reply deadline passed", { engine: engine.name, ms: settings.replyDeadlineMs });
@@ -215,17 +278,21 @@ export function createApp(deps: AppDependencies): Hono {
       const info = await stat(path);
       if (!info.isFile()) return notFound(c);
       const bytes = await readFile(path);
-      return c.body(bytes, 200, {
-        "Content-Type": type,
-        "Cache-Control": "public, max-age=86400",
-        "Last-Modified": info.mtime.toUTCString(),
+      return new Response(bytes, {
+        status: 200,
+        headers: {
+          ...headersFor(c, true),
+          "content-type": type,
+          "cache-control": "public, max-age=86400",
+          "last-modified": info.mtime.toUTCString(),
+        },
       });
     } catch {
       return notFound(c);
     }
   });
 
-  const notAllowed = (c: Context) => fail(c, new Refusal(405, "this method is not allowed here"));
+  const notAllowed = (c: Ctx) => fail(c, new Refusal(405, "this method is not allowed here"));
   for (const path of ["/v1/get_bot_list", "/v1/get_bot_info", "/health", "/remote_config"]) {
     app.all(path, notAllowed);
   }
@@ -241,22 +308,27 @@ export function createApp(deps: AppDependencies): Hono {
   return app;
 }
 
-function notFound(c: Context) {
-  return fail(c, new Refusal(404, "not found"));
-}
-
 /** The request body as a JSON object, or the refusal that says why it is not one. */
-async function jsonBody(c: Context): Promise<object | Refusal> {
-  const type = c.req.header("content-type")?.split(";")[0]?.trim().toLowerCase();
+async function jsonBody(c: Ctx): Promise<object | Refusal> {
+  const type = headerOf(c, "content-type")?.split(";")[0]?.trim().toLowerCase();
   // Requiring JSON also means a browser on another site cannot send a request without asking
   // first (a "simple" form post would skip the CORS preflight).
   if (type !== "application/json") {
     return new Refusal(415, "the body must be JSON sent as application/json");
   }
   const tooLarge = new Refusal(413, `the body is larger than ${LIMITS.bodyBytes} bytes`);
-  const declared = Number(c.req.header("content-length") ?? "0");
-  if (declared > LIMITS.bodyBytes) return tooLarge;
-  const bytes = await readLimited(c.req.raw.body, LIMITS.bodyBytes);
+  const contentLength = headerOf(c, "content-length");
+  let bytes: Uint8Array | null;
+  if (contentLength !== undefined && /^\d+$/.test(contentLength)) {
+    if (Number(contentLength) > LIMITS.bodyBytes) return tooLarge;
+    // The HTTP parser ends a body at its declared length, so it is taken in one piece, without
+    // the stream machinery; the size is checked again all the same.
+    bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.byteLength > LIMITS.bodyBytes) return tooLarge;
+  } else {
+    // No length given (a chunked body): read as it comes, and stop at the limit.
+    bytes = await readLimited(c.req.raw.body, LIMITS.bodyBytes);
+  }
   if (bytes === null) return tooLarge;
   const text = decodeUtf8(bytes);
   if (text === null) return new Refusal(400, "the body is not valid UTF-8");
@@ -297,7 +369,8 @@ function messageOf(body: object): string | Refusal {
   if (value.trim() === "") return new Refusal(400, "message is empty");
   // In a /u pattern a surrogate matches only when it is not half of a pair.
   if (/\p{Cs}/u.test(value)) return new Refusal(400, "message is not valid text");
-  if (Array.from(value).length > LIMITS.messageChars) {
+  // A text has no more code points than UTF-16 units, so only a long one needs counting.
+  if (value.length > LIMITS.messageChars && Array.from(value).length > LIMITS.messageChars) {
     return new Refusal(413, `message is longer than ${LIMITS.messageChars} characters`);
   }
   return value;
@@ -308,6 +381,20 @@ type Outcome<T> =
   | { readonly kind: "late" }
   | { readonly kind: "gone" }
   | { readonly kind: "failed"; readonly error: unknown };
+
+/** Runs an engine that answers at once; there is no deadline to miss, only a caller who left. */
+function answerNow(
+  work: (input: ReplyInput) => string,
+  input: ReplyInput,
+  left: () => boolean,
+): Outcome<string> {
+  if (left()) return { kind: "gone" };
+  try {
+    return { kind: "done", value: work(input) };
+  } catch (error) {
+    return { kind: "failed", error };
+  }
+}
 
 /**
  * Runs `work` with a signal that aborts at the deadline or when the caller leaves, and stops

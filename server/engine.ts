@@ -1,12 +1,21 @@
 import type { Bot } from "../src/model";
 import type { Turn } from "./store";
+import type { Conversation } from "./summary";
 
-export interface ReplyRequest {
+export interface ReplyInput {
   readonly bot: Bot;
-  /** The stored turns of this user's conversation with the character, oldest first. */
+  /**
+   * The newest stored turns of this user's conversation with the character, oldest first: the
+   * engine's `historyTurns` of them, or fewer when the conversation is shorter.
+   */
   readonly history: readonly Turn[];
+  /** The whole stored conversation in brief; when absent, `history` is the whole of it. */
+  readonly conversation?: Conversation;
   /** The user's new text. */
   readonly text: string;
+}
+
+export interface ReplyRequest extends ReplyInput {
   /** Aborted when the deadline passes or the caller goes away; the engine must give up then. */
   readonly signal: AbortSignal;
 }
@@ -14,7 +23,11 @@ export interface ReplyRequest {
 /** Produces the character's reply. Fails with EngineError when no reply can be given. */
 export interface ReplyEngine {
   readonly name: string;
+  /** How many of the newest turns a reply reads. */
+  readonly historyTurns: number;
   reply(request: ReplyRequest): Promise<string>;
+  /** Present when the engine answers at once, without I/O: no deadline is needed for it. */
+  readonly replyNow?: (input: ReplyInput) => string;
 }
 
 /** Why no reply came: the model service refused or broke ("upstream"), or it gave nothing usable. */

@@ -90,6 +90,14 @@ describe("offline engine", () => {
     }
   });
 
+  it("takes a word that names a built-in object key as a plain word", () => {
+    for (const text of ["I like constructor dreams", "Constructor", "the constructor came"]) {
+      for (const bot of [witch, detective, captain]) {
+        expect(offlineReply(bot, [], text)).not.toMatch(/function|native code|undefined|\[object/);
+      }
+    }
+  });
+
   it("introduces itself from its description when asked", () => {
     expect(offlineReply(witch, [], "Who are you?")).toContain(
       "I'm a hedge witch who brews moonlit remedies at the edge of the marsh.",

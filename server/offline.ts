@@ -1,6 +1,8 @@
 import type { Bot } from "../src/model";
-import type { ReplyEngine, ReplyRequest } from "./engine";
+import type { ReplyEngine, ReplyInput } from "./engine";
 import type { Turn } from "./store";
+import { digestText, summarize } from "./summary";
+import type { Conversation } from "./summary";
 
 /**
  * The built-in engine: no model, no I/O. It answers in the character's voice from the
@@ -9,10 +11,16 @@ import type { Turn } from "./store";
  * reply and a different history almost always a different one.
  */
 export function createOfflineEngine(): ReplyEngine {
+  const replyNow = ({ bot, history, conversation, text }: ReplyInput): string =>
+    conversation === undefined
+      ? offlineReply(bot, history, text)
+      : replyTo(bot, conversation, text);
   return {
     name: "offline",
-    reply: (request: ReplyRequest) =>
-      Promise.resolve(offlineReply(request.bot, request.history, request.text)),
+    // The conversation's summary holds all it uses: no history is read.
+    historyTurns: 0,
+    replyNow,
+    reply: (request) => Promise.resolve(replyNow(request)),
   };
 }
 
@@ -385,61 +393,135 @@ const INTENT_PATTERNS: readonly (readonly [Intent, RegExp])[] = [
   ["ask", /^(do|did|are|were|can|could|would|will|have|is) you\b.*\?$/],
 ];
 
+/** The reply to `text` after `history`, the whole conversation so far. */
 export function offlineReply(bot: Bot, history: readonly Turn[], text: string): string {
-  const random = generator(seedOf(bot, history, text));
-  const recent = history.slice(-2).map((turn) => turn.reply);
-  // Phrasings of the last two replies are skipped while others remain.
-  const fresh = (items: readonly string[]): readonly string[] =>
-    items.filter((item) => !recent.some((reply) => reply.includes(item)));
-  const pick = (items: readonly string[]): string => {
-    const unused = fresh(items);
-    const pool = unused.length > 0 ? unused : items;
-    return pool[Math.floor(random() * pool.length)] ?? "";
-  };
+  return replyTo(bot, summarize(bot.bot_id, history), text);
+}
 
-  const voice = VOICES[mannerOf(bot)];
-  const name = firstName(bot.bot_name);
+/** The phrasings a reply picks from, and the generator that picks. */
+class Picker {
+  constructor(
+    readonly random: () => number,
+    private readonly recent: readonly string[],
+  ) {}
+
+  /** The items none of the recent replies used. */
+  fresh(items: readonly string[]): readonly string[] {
+    const unused: string[] = [];
+    for (const item of items) if (!this.used(item)) unused.push(item);
+    return unused;
+  }
+
+  /** One item, among those the recent replies did not use while there are any. */
+  pick(items: readonly string[]): string {
+    const unused = this.fresh(items);
+    const pool = unused.length > 0 ? unused : items;
+    return pool[Math.floor(this.random() * pool.length)] ?? "";
+  }
+
+  private used(item: string): boolean {
+    for (const reply of this.recent) if (reply.includes(item)) return true;
+    return false;
+  }
+}
+
+function replyTo(bot: Bot, conversation: Conversation, text: string): string {
+  // Phrasings of the last replies are skipped while others remain.
+  const picker = new Picker(
+    generator(digestText(conversation.digest, text)),
+    conversation.recentReplies,
+  );
+  const random = picker.random;
+
+  const { voice, name, names, tags, gestures, self } = profileOf(bot);
   const intent = intentOf(text);
-  const topic = topicOf(text, bot.bot_name);
-  const tags = tagsOf(bot);
+  const topic = topicOf(text, names);
 
   // The greeting's own gestures ("stirs a copper pot") come back now and then.
-  const own = fresh(greetingActions(bot.bot_greet_msg));
-  const gesture = own.length > 0 && random() < 0.2 ? pick(own) : pick(voice.actions);
+  const own = picker.fresh(gestures);
+  const gesture = own.length > 0 && random() < 0.2 ? picker.pick(own) : picker.pick(voice.actions);
   const action =
     random() < 0.25 && name !== "" ? `*${name} ${lowerFirst(gesture)}*` : `*${gesture}*`;
   const parts: string[] = [action];
 
-  const reaction = pick(REACTIONS[intent]);
+  const reaction = picker.pick(REACTIONS[intent]);
   if (random() < 0.5) {
-    const interjection = pick(voice.interjections);
+    const interjection = picker.pick(voice.interjections);
     // After "Oh," the sentence runs on; after "Hm." a new one starts.
     parts.push(`${interjection} ${interjection.endsWith(",") ? lowerFirst(reaction) : reaction}`);
   } else {
     parts.push(reaction);
   }
 
-  const self = selfDescription(bot);
   if (intent === "identity") {
     parts.push(
       self === null
         ? `I'm ${name || "me"}. The rest you'll have to find out by talking to me.`
-        : fill(pick(SELF_LINES), { self }),
+        : fill(picker.pick(SELF_LINES), { self }),
     );
   } else if (topic !== null && TOPICAL.has(intent) && random() < 0.85) {
     const lines = topic.quoted ? WORD_LINES : TOPIC_LINES;
-    parts.push(fill(pick(lines), { topic: topic.phrase, Topic: upperFirst(topic.phrase) }));
+    parts.push(fill(picker.pick(lines), { topic: topic.phrase, Topic: upperFirst(topic.phrase) }));
   } else if (tags.length > 0 && random() < 0.6) {
-    const tag = pick(tags);
-    parts.push(fill(pick(TAG_LINES), { tag, a: /^[aeiou]/i.test(tag) ? "an" : "a" }));
+    const tag = picker.pick(tags);
+    parts.push(fill(picker.pick(TAG_LINES), { tag, a: /^[aeiou]/i.test(tag) ? "an" : "a" }));
   }
 
-  if (history.length >= 5 && random() < 0.3) parts.push(pick(CLOSE_LINES));
-  else if (intent !== "farewell" && random() < 0.7) parts.push(pick(voice.followUps));
+  if (conversation.turns >= 5 && random() < 0.3) parts.push(picker.pick(CLOSE_LINES));
+  else if (intent !== "farewell" && random() < 0.7) parts.push(picker.pick(voice.followUps));
 
   // Now and then the gesture closes the line instead of opening it.
   if (random() < 0.2 && parts.length > 2) parts.push(parts.shift() ?? "");
   return parts.join(" ");
+}
+
+/** What a reply uses of the character: the same for every reply while its texts stay. */
+interface Profile {
+  readonly voice: Voice;
+  /** What the character calls itself in an action. */
+  readonly name: string;
+  /** The words of its full name, which are never taken for the user's topic. */
+  readonly names: ReadonlySet<string>;
+  readonly tags: readonly string[];
+  /** The gestures of its greeting. */
+  readonly gestures: readonly string[];
+  readonly self: string | null;
+}
+
+interface CachedProfile {
+  readonly texts: readonly string[];
+  readonly profile: Profile;
+}
+
+// Working the profile out takes longer than the rest of a reply; the catalogue is small.
+const profiles = new Map<string, CachedProfile>();
+const MAX_PROFILES = 1000;
+
+function profileOf(bot: Bot): Profile {
+  const cached = profiles.get(bot.bot_id);
+  if (cached !== undefined && sameTexts(cached.texts, bot)) return cached.profile;
+  const texts = [bot.bot_name, bot.bot_desc, bot.bot_tags, bot.bot_category, bot.bot_greet_msg];
+  const profile: Profile = {
+    voice: VOICES[mannerOf(bot)],
+    name: firstName(bot.bot_name),
+    names: new Set(wordsOf(bot.bot_name)),
+    tags: tagsOf(bot),
+    gestures: greetingActions(bot.bot_greet_msg),
+    self: selfDescription(bot),
+  };
+  if (profiles.size >= MAX_PROFILES) profiles.clear();
+  profiles.set(bot.bot_id, { texts, profile });
+  return profile;
+}
+
+function sameTexts(texts: readonly string[], bot: Bot): boolean {
+  return (
+    texts[0] === bot.bot_name &&
+    texts[1] === bot.bot_desc &&
+    texts[2] === bot.bot_tags &&
+    texts[3] === bot.bot_category &&
+    texts[4] === bot.bot_greet_msg
+  );
 }
 
 function mannerOf(bot: Bot): Manner {
@@ -474,19 +556,19 @@ interface Topic {
 }
 
 // Said back to the user, "my attic" becomes "your attic".
-const DETERMINERS: Readonly<Record<string, string>> = {
-  the: "the",
-  a: "a",
-  an: "an",
-  this: "this",
-  that: "that",
-  my: "your",
-  your: "my",
-  our: "our",
-  his: "his",
-  her: "her",
-  their: "their",
-};
+const DETERMINERS: ReadonlyMap<string, string> = new Map([
+  ["the", "the"],
+  ["a", "a"],
+  ["an", "an"],
+  ["this", "this"],
+  ["that", "that"],
+  ["my", "your"],
+  ["your", "my"],
+  ["our", "our"],
+  ["his", "his"],
+  ["her", "her"],
+  ["their", "their"],
+]);
 
 const TOPICAL = new Set<Intent>(["ask", "question", "statement", "happy"]);
 
@@ -494,29 +576,30 @@ const TOPICAL = new Set<Intent>(["ask", "question", "statement", "happy"]);
  * What the user is talking about: the longest phrase that starts with a determiner ("an old
  * map"), else the longest word that is not filler or the character's name.
  */
-function topicOf(text: string, botName: string): Topic | null {
+function topicOf(text: string, names: ReadonlySet<string>): Topic | null {
   const words = text.match(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu) ?? [];
-  const names = new Set(wordsOf(botName));
+  const lowers = words.map((word) => word.toLowerCase());
   let phrase: string[] = [];
   for (let i = 0; i < words.length; i++) {
-    const determiner = DETERMINERS[words[i]?.toLowerCase() ?? ""];
+    // Own keys only: a word such as "constructor" is no determiner.
+    const determiner = DETERMINERS.get(lowers[i] ?? "");
     if (determiner === undefined) continue;
     const rest: string[] = [];
-    for (const word of words.slice(i + 1, i + 4)) {
-      const lower = word.toLowerCase();
+    for (let j = i + 1; j < Math.min(i + 4, words.length); j++) {
+      const lower = lowers[j] ?? "";
+      const isDeterminer = DETERMINERS.has(lower);
       // Right before another determiner the last word is most likely a verb ("the storm
       // broke a window"), so it is left out.
-      if (Object.hasOwn(DETERMINERS, lower) && rest.length > 1) rest.pop();
-      if (Object.hasOwn(DETERMINERS, lower) || STOP_WORDS.has(lower) || names.has(lower)) break;
-      rest.push(word);
+      if (isDeterminer && rest.length > 1) rest.pop();
+      if (isDeterminer || STOP_WORDS.has(lower) || names.has(lower)) break;
+      rest.push(words[j] ?? "");
     }
     if (rest.length > phrase.length - 1) phrase = [determiner, ...rest];
   }
   if (phrase.length > 1) return { phrase: phrase.join(" "), quoted: false };
 
   let best: string | null = null;
-  for (const word of words) {
-    const lower = word.toLowerCase();
+  for (const lower of lowers) {
     if (lower.length < 4 || /['’\d]/.test(lower) || STOP_WORDS.has(lower) || names.has(lower)) {
       continue;
     }
@@ -607,26 +690,6 @@ function lowerFirst(text: string): string {
 
 function upperFirst(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-/** FNV-1a over the character and every text of the conversation, with separators. */
-function seedOf(bot: Bot, history: readonly Turn[], text: string): number {
-  let hash = 0x811c9dc5;
-  const feed = (part: string): void => {
-    for (let i = 0; i < part.length; i++) {
-      hash ^= part.charCodeAt(i);
-      hash = Math.imul(hash, 0x01000193);
-    }
-    hash ^= 0xff;
-    hash = Math.imul(hash, 0x01000193);
-  };
-  feed(bot.bot_id);
-  for (const turn of history) {
-    feed(turn.user_text);
-    feed(turn.reply);
-  }
-  feed(text);
-  return hash >>> 0;
 }
 
 /** mulberry32: small, fast, and the same sequence for the same seed on every platform. */

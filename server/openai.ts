@@ -11,6 +11,9 @@ export interface ChatCompletionMessage {
   readonly content: string;
 }
 
+/** Turns read from the store for one reply; the context budget may use fewer. */
+const HISTORY_TURNS = 200;
+
 /** A model's answer larger than this is not read; no chat reply comes near it. */
 const MAX_ANSWER_BYTES = 1024 * 1024;
 
@@ -30,6 +33,7 @@ export function createOpenAiEngine(
 
   return {
     name: "openai",
+    historyTurns: HISTORY_TURNS,
     async reply(request: ReplyRequest): Promise<string> {
       const { bot, history, text, signal } = request;
       const messages = buildContext(bot, history, text, contextBudget);

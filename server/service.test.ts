@@ -192,6 +192,17 @@ describe("conversation", () => {
     expect(service.turnCount()).toBe(3);
   });
 
+  it("takes a body sent in chunks, with no length declared", async () => {
+    const body = JSON.stringify({ user_id: "user-a", bot_id: "witch", message: "hello" });
+    const reply = await raw("/v1/send_msg", {
+      method: "POST",
+      headers: { "content-type": "application/json", "transfer-encoding": "chunked" },
+      chunks: [body.slice(0, 10), body.slice(10)],
+    });
+    expect(reply.status).toBe(200);
+    expect(service.turnCount()).toBe(1);
+  });
+
   it("accepts the longest user_id and a 2000-character message of emoji", async () => {
     const reply = await send(`user-${"a_-9".repeat(16)}`, "captain", "🦜".repeat(2000));
     expect(reply.code).toBe(200);
@@ -411,6 +422,21 @@ describe("browser access", () => {
     expect(reply.json).toEqual({ code: 403, data: "this origin is not allowed" });
     expect(reply.headers.get("access-control-allow-origin")).toBeNull();
     expect((await botInfo("witch")).bot_fav).toBe(5);
+  });
+
+  it("marks every reply nosniff, envelopes uncached and varying by origin, pictures cached", async () => {
+    for (const reply of [
+      await service.post("/v1/fav", { bot_id: "witch" }),
+      await service.get("/x"),
+    ]) {
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(reply.headers.get("cache-control")).toBe("no-store");
+      expect(reply.headers.get("vary")).toBe("Origin");
+    }
+    const picture = await fetch(`${service.url}/assets/images/bots/witch.jpg`);
+    expect(picture.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(picture.headers.get("cache-control")).toBe("public, max-age=86400");
+    await picture.arrayBuffer();
   });
 
   it("honours CHAT_ALLOWED_ORIGINS in place of the loopback default", async () => {

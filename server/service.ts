@@ -38,6 +38,7 @@ export async function startService(
   const store = openChatStore(
     settings.dataDir,
     options.catalogue ?? (() => readStarterCatalogue(settings.catalogueFile)),
+    (message) => log.warn(message),
   );
   const engine = createEngine(settings, log, options.fetcher ?? fetch);
   let publicUrl = settings.publicUrl ?? derivedPublicUrl(settings.host, settings.port);
@@ -75,7 +76,7 @@ export async function startService(
       });
     });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const address = server.address();
@@ -88,7 +89,7 @@ export async function startService(
     url,
     engine: engine.name,
     close: () => {
-      closing ??= new Promise<void>((closed) => {
+      closing ??= new Promise<void>((closed, failed) => {
         // Connections are dropped as soon as they fall idle (their exchange answered), and
         // all of them once the longest reply could have been given.
         const sweep = setInterval(() => server.closeIdleConnections(), 50);
@@ -99,8 +100,7 @@ export async function startService(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          store.close();
-          closed();
+          store.close().then(closed, failed);
         });
         server.closeIdleConnections();
       });

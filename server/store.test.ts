@@ -1,0 +1,214 @@
+// The store keeps a summary of each conversation (its count, fingerprint and last replies) so
+// that a reply reads no history. These tests hold it to the reply the whole history gives.
+import Database from "better-sqlite3";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { Bot, BOT_COLUMNS } from "../src/model";
+import { property } from "./body";
+import { offlineReply } from "./offline";
+import type { Turn } from "./store";
+import { DATABASE_FILE } from "./store";
+import { disposeTestService, FIXTURE_BOTS, startTestService } from "./testkit";
+import type { TestService } from "./testkit";
+
+const witch = Bot.fromMap(FIXTURE_BOTS[0]);
+
+let service: TestService | undefined;
+
+afterEach(async () => {
+  if (service !== undefined) await disposeTestService(service);
+  service = undefined;
+});
+
+async function send(s: TestService, user: string, message: string): Promise<string> {
+  const reply = await s.post("/v1/send_msg", { user_id: user, bot_id: "witch", message });
+  expect(reply.code).toBe(200);
+  const text = property(reply.data, "message");
+  if (typeof text !== "string") throw new Error("no reply text");
+  return text;
+}
+
+async function counts(s: TestService): Promise<{ chats: number; messages: number }> {
+  const bot = Bot.fromMap((await s.get("/v1/get_bot_info?bot_id=witch")).data);
+  return { chats: bot.chats_count, messages: bot.message_count };
+}
+
+/** One user's stored turns with the witch, oldest first, read through a connection of its own. */
+function storedTurns(s: TestService, user: string): (Turn & { id: number })[] {
+  const db = new Database(join(s.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db
+      .prepare(
+        "SELECT id, user_text, reply, created_ts FROM turn WHERE user_id = ? AND bot_id = ? ORDER BY id",
+      )
+      .all(user, "witch") as (Turn & { id: number })[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs `work` on the service's file through a connection of its own, as another program. */
+function withFile(s: TestService, work: (db: Database.Database) => void): void {
+  const db = new Database(join(s.dataDir, DATABASE_FILE));
+  try {
+    work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every stored reply is the one the history before it gives, as if read and hashed in full. */
+function expectRepliesOfHistory(turns: readonly Turn[]): void {
+  turns.forEach((turn, i) => {
+    expect(turn.reply, `turn ${i + 1}`).toBe(
+      offlineReply(witch, turns.slice(0, i), turn.user_text),
+    );
+  });
+}
+
+describe("conversation summary", () => {
+  it("gives the replies of the whole history, across a restart and for sends at once", async () => {
+    service = await startTestService();
+    for (const text of ["hello", "I found an old map", "Shall we follow it?", "yes", "why?"]) {
+      await send(service, "user-a", text);
+    }
+    await send(service, "user-b", "hello");
+    await service.close();
+    service = await startTestService({}, { root: service.root });
+    await send(service, "user-a", "Where does it lead?");
+    // Sent together, both are answered in the same turn of the service: the second must
+    // already see the first.
+    await Promise.all([
+      send(service, "user-a", "the lighthouse"),
+      send(service, "user-a", "or the marsh"),
+    ]);
+    await service.post("/v1/clear_chat", { user_id: "user-b", bot_id: "witch" });
+    await send(service, "user-b", "hello");
+
+    const turns = storedTurns(service, "user-a");
+    expect(turns).toHaveLength(8);
+    expectRepliesOfHistory(turns);
+    const again = storedTurns(service, "user-b");
+    expect(again).toHaveLength(1);
+    expectRepliesOfHistory(again);
+  });
+
+  it("upgrades a data file of the earlier schema, keeping ids, counts and replies", async () => {
+    const root = mkdtempSync(join(tmpdir(), "chat-service-"));
+    const dataDir = join(root, "data");
+    mkdirSync(dataDir);
+    const history: Turn[] = [];
+    for (const text of ["hi", "who are you?", "Tell me about the lighthouse"]) {
+      history.push({ user_text: text, reply: offlineReply(witch, history, text), created_ts: 1 });
+    }
+    writeEarlierFile(join(dataDir, DATABASE_FILE), history);
+
+    service = await startTestService({}, { root });
+    const before = await counts(service);
+    const text = "and the marsh?";
+    expect(await send(service, "user-a", text)).toBe(offlineReply(witch, history, text));
+    // The conversation goes on: no new one is counted.
+    expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 2 });
+
+    const turns = storedTurns(service, "user-a");
+    expect(turns.map((turn) => turn.id)).toEqual([1, 2, 3, 11]);
+    expectRepliesOfHistory(turns);
+    expect(storedTurns(service, "user-b")).toHaveLength(1);
+    const cleared = await service.post("/v1/clear_chat", { user_id: "user-a", bot_id: "witch" });
+    expect(cleared.data).toEqual({ removed: 4 });
+  });
+
+  it("keeps nothing of a turn whose write fails, and goes on as if it had not been sent", async () => {
+    service = await startTestService();
+    await send(service, "user-a", "hello");
+    const before = await counts(service);
+    // A fault of the database itself, only for this one text.
+    withFile(service, (db) =>
+      db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON turn WHEN NEW.user_text = 'boom'
+               BEGIN SELECT RAISE(ABORT, 'refused'); END`),
+    );
+
+    const failed = await service.post("/v1/send_msg", {
+      user_id: "user-a",
+      bot_id: "witch",
+      message: "boom",
+    });
+    expect(failed.status).toBe(500);
+    expect(failed.json).toEqual({ code: 500, data: "internal error" });
+    expect(await counts(service)).toEqual(before);
+
+    await send(service, "user-a", "and now?");
+    const turns = storedTurns(service, "user-a");
+    expect(turns.map((turn) => turn.user_text)).toEqual(["hello", "and now?"]);
+    expectRepliesOfHistory(turns);
+    expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 2 });
+  });
+
+  it("follows changes another program made to the file while it runs", async () => {
+    service = await startTestService();
+    await send(service, "user-a", "hello");
+    await send(service, "user-a", "again");
+    const before = await counts(service);
+
+    withFile(service, (db) => {
+      db.prepare("UPDATE bot SET bot_fav = 42 WHERE bot_id = 'witch'").run();
+      db.prepare("DELETE FROM turn WHERE user_id = 'user-a'").run();
+    });
+
+    const info = await service.get("/v1/get_bot_info?bot_id=witch");
+    expect(Bot.fromMap(info.data).bot_fav).toBe(42);
+    // With its turns gone, the next message opens a new conversation.
+    expect(await send(service, "user-a", "hello")).toBe(offlineReply(witch, [], "hello"));
+    expect(await counts(service)).toEqual({
+      chats: before.chats + 1,
+      messages: before.messages + 2,
+    });
+  });
+});
+
+/**
+ * A data file as the earlier schema (version 1) wrote it: the catalogue, user-a's `history`,
+ * one turn of user-b, and ids used up to 10 by turns since cleared.
+ */
+function writeEarlierFile(file: string, history: readonly Turn[]): void {
+  const db = new Database(file);
+  try {
+    db.exec(`
+      CREATE TABLE bot (
+        bot_id TEXT PRIMARY KEY NOT NULL, bot_like INTEGER NOT NULL, lock INTEGER NOT NULL,
+        chats_count INTEGER NOT NULL, bot_fav INTEGER NOT NULL, bot_owner TEXT NOT NULL,
+        bot_owner_id TEXT NOT NULL, bot_name TEXT NOT NULL, bot_desc TEXT NOT NULL,
+        bot_icon TEXT NOT NULL, bot_category TEXT NOT NULL, bot_tags TEXT NOT NULL,
+        bot_greet_msg TEXT NOT NULL, bot_status INTEGER NOT NULL, message_count INTEGER NOT NULL,
+        order_by INTEGER NOT NULL
+      ) STRICT;
+      CREATE TABLE turn (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL,
+        bot_id TEXT NOT NULL REFERENCES bot (bot_id),
+        user_text TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        created_ts INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX turn_conversation ON turn (user_id, bot_id, id);
+      PRAGMA user_version = 1;
+    `);
+    const insertBot = db.prepare(
+      `INSERT INTO bot (${BOT_COLUMNS.join(", ")}) VALUES (${BOT_COLUMNS.map(() => "?").join(", ")})`,
+    );
+    for (const bot of FIXTURE_BOTS) insertBot.run(...BOT_COLUMNS.map((column) => bot[column]));
+    const insertTurn = db.prepare(
+      "INSERT INTO turn (id, user_id, bot_id, user_text, reply, created_ts) VALUES (?, ?, 'witch', ?, ?, ?)",
+    );
+    history.forEach((turn, i) => {
+      insertTurn.run(i + 1, "user-a", turn.user_text, turn.reply, turn.created_ts);
+    });
+    insertTurn.run(9, "user-b", "hello", offlineReply(witch, [], "hello"), 1);
+    insertTurn.run(10, "user-c", "gone", "soon", 1);
+    db.prepare("DELETE FROM turn WHERE id = 10").run();
+  } finally {
+    db.close();
+  }
+}
