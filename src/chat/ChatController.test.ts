@@ -114,9 +114,8 @@ async function setUp(
       userId: () => a.appState.userId,
       store: {
         listMessages: async (id) => {
-          const all = await store.listMessages(id);
           await options.preview?.until;
-          return all;
+          return store.listMessages(id);
         },
         ...(options.preview && {
           listNewestMessages: (id: string) => store.listNewestMessages(id, options.preview!.size),
@@ -250,6 +249,19 @@ describe("opening a conversation", () => {
       "notice",
     ]);
     expect((await t.stored()).at(-1)?.status).toBe(MessageStatus.failed);
+  });
+
+  it("starts afresh when the entries drawn first are gone by the time the history is read", async () => {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    const t = await setUp({ preview: { size: 2, until } });
+    await t.app.store.addMessage(makeMessage({ id: "gone", send_time: 1, message: "Old" }));
+    const chat = t.start();
+    await vi.waitFor(() => expect(chat.previewCount).toBe(1));
+    await t.app.store.deleteMessages(ROOM.room_id);
+    release();
+    await vi.waitFor(() => expect(chat.historyLoaded).toBe(true));
+    expect(chat.messages.map(brief)).toEqual(["bot 1 *waves* Hello.", "marker 20", "notice"]);
   });
 
   it("holds a message sent while only the newest entries are drawn, so today keeps one marker", async () => {

@@ -199,7 +199,7 @@ export class ChatController {
       this.chatsCount = room.bot_chats_count;
       this.messagesCount = room.bot_message_count;
     });
-    // Both reads are issued at once; the database answers the short one first.
+    // The short read (often under way since the tap that opened the chat) is answered first.
     const newest = store.listNewestMessages?.(room.room_id);
     const all = store.listMessages(room.room_id);
     if (newest !== undefined) {
@@ -212,7 +212,11 @@ export class ChatController {
     const stored = await all;
     if (stored.length === 0) {
       const marker = this.makeTimeMarker();
-      this.setMessages([marker, ...this.messages]);
+      runInAction(() => {
+        // Entries drawn from an earlier read that are no longer stored go.
+        this.messages = [marker, ...this.messages.slice(this.previewCount)];
+        this.previewCount = 0;
+      });
       await store.addMessage(marker);
       const greeting = this.make({
         sender: MessageSender.character,
