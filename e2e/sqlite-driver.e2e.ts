@@ -320,4 +320,21 @@ test.describe("web SQLite driver: one connection per origin", () => {
       value: [{ v: "kept" }],
     });
   });
+
+  test("an open waits for files that a page gone a moment ago still holds", async ({ harness }) => {
+    const first = await harness.newTab();
+    expect(await first.sqlite.open("handover.db", { lockName: "another-lock" })).toEqual(DONE);
+    expect(await first.sqlite.execute("CREATE TABLE t (v TEXT)")).toEqual(DONE);
+    expect(await first.sqlite.execute("INSERT INTO t VALUES ('handed over')")).toEqual(DONE);
+
+    // Asked while the files are still held: the open keeps trying rather than giving up.
+    const opening = harness.sqlite.open("handover.db");
+    await harness.page.waitForTimeout(300);
+    await first.page.close();
+    expect(await opening).toEqual(DONE);
+    expect(await harness.sqlite.query("SELECT v FROM t")).toEqual({
+      ok: true,
+      value: [{ v: "handed over" }],
+    });
+  });
 });

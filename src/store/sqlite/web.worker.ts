@@ -111,21 +111,34 @@ async function loadEngine(): Promise<Sqlite3Static> {
 async function open(fileName: string, poolDirectory: string | null): Promise<void> {
   if (db) throw new Error("The database is already open.");
   const sqlite3 = await loadEngine();
+  const options = {
+    clearOnInit: false,
+    // The default on failure is to delete the pool's directory: when another tab holds the
+    // files, that would be its data.
+    preserveOnInitFailure: true,
+    // A failed try is not the engine's final answer: the next one really tries again.
+    forceReinitIfPreviouslyFailed: true,
+    ...(poolDirectory === null ? {} : { directory: poolDirectory }),
+  };
   let pool;
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({
-      clearOnInit: false,
-      // The default on failure is to delete the pool's directory: when another tab holds the
-      // files, that would be its data.
-      preserveOnInitFailure: true,
-      ...(poolDirectory === null ? {} : { directory: poolDirectory }),
-    });
-  } catch (error) {
-    if (isHeldElsewhere(error)) throw new DatabaseInUseError();
-    throw error;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      break;
+    } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
+      // The page opens only while it holds the Web Lock, so no live tab owns the files: the
+      // page this one replaced (a reload) lets go of them a moment after it has gone.
+      if (attempt >= HELD_OPEN_ATTEMPTS) throw new DatabaseInUseError();
+      await new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MS));
+    }
   }
   db = new pool.OpfsSAHPoolDb("/" + fileName);
 }
+
+/** How long a page waits for files its predecessor still holds: 20 tries 100 ms apart. */
+const HELD_OPEN_ATTEMPTS = 20;
+const HELD_RETRY_MS = 100;
 
 function openDb(): Database {
   if (!db) throw new Error("The database is not open.");
