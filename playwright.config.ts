@@ -9,6 +9,10 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   forbidOnly: !!process.env.CI,
   retries: 0,
+  // Every test drives a real browser, database engine and service on a shared machine, where a
+  // busy moment can stretch a step several times over; the limits leave room for that.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   // Each worker drives its own Chromium; half of an 8-core machine leaves room for the servers.
   workers: 4,
   reporter: "list",

@@ -54,6 +54,17 @@ export class AppPage {
     await this.page.getByTestId("intro.next.1").click();
     await this.page.getByTestId("intro.confirm").click();
     await expect(this.page.getByTestId("home.page")).toBeVisible();
+    await this.introductionStored();
+  }
+
+  /**
+   * Settings reach their file a moment after the screen changes; a test that reloads or leaves
+   * the page right after the introduction would otherwise start on it again.
+   */
+  async introductionStored(): Promise<void> {
+    await expect
+      .poll(async () => (await storedSettings(this.page))["tesselstoragebox:splashStatus"])
+      .toBe(true);
   }
 
   events(): (string | undefined)[] {

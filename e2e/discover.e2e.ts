@@ -51,6 +51,7 @@ async function homeWithStarterCatalogue(app: AppPage, page: Page): Promise<Disco
   await page.getByTestId("intro.confirm").click();
   const discover = new DiscoverScreen(page);
   await expect(discover.cards().first()).toBeVisible();
+  await app.introductionStored();
   expect(requests).not.toContain("/v1/get_bot_list");
   return discover;
 }
