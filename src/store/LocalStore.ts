@@ -30,8 +30,11 @@ const SQL = {
   deleteRoom: "DELETE FROM Chat_room WHERE room_id = ?",
   // rowid breaks ties in send_time, so entries made within one millisecond keep their order.
   messages: "SELECT * FROM Chat WHERE room_id = ? ORDER BY send_time ASC, rowid ASC",
+  // The newest are picked by their sort keys alone, then read whole: sorting whole rows would
+  // copy every entry of the conversation into the sorter to keep a few of them.
   newestMessages:
-    "SELECT * FROM Chat WHERE room_id = ? ORDER BY send_time DESC, rowid DESC LIMIT ?",
+    "SELECT * FROM Chat WHERE rowid IN (SELECT rowid FROM Chat WHERE room_id = ? " +
+    "ORDER BY send_time DESC, rowid DESC LIMIT ?) ORDER BY send_time ASC, rowid ASC",
   insertMessage: insertInto("Chat", CHAT_COLUMNS, "INSERT"),
   messageState: "UPDATE Chat SET status = ?, message = ? WHERE id = ?",
   deleteMessages: "DELETE FROM Chat WHERE room_id = ?",
@@ -159,7 +162,7 @@ export class LocalStore {
       throw new RangeError(`${limit} is not a number of entries.`);
     }
     const rows = await this.rows(SQL.newestMessages, [roomId, limit]);
-    return rows.map(ChatMessage.fromMap).reverse();
+    return rows.map(ChatMessage.fromMap);
   }
 
   async addMessage(message: ChatMessage): Promise<void> {
