@@ -44,6 +44,11 @@ test.describe("web SQLite driver: storage", () => {
       { label: "integer", value: 42, type: "integer" },
       { label: "negative integer", value: -7, type: "integer" },
       { label: "largest safe integer", value: Number.MAX_SAFE_INTEGER, type: "integer" },
+      { label: "smallest safe integer", value: Number.MIN_SAFE_INTEGER, type: "integer" },
+      // Just past the safe range, where a double would round: kept exact as bigints.
+      { label: "2^53", value: 2n ** 53n, type: "integer" },
+      { label: "2^53 + 1", value: 2n ** 53n + 1n, type: "integer" },
+      { label: "-(2^53) - 1", value: -(2n ** 53n) - 1n, type: "integer" },
       { label: "real", value: 1.5, type: "real" },
       { label: "text", value: "héllo, 世界 👋 'quoted' \"double\"", type: "text" },
       { label: "empty text", value: "", type: "text" },

@@ -273,8 +273,12 @@ function rowReader(stmt: PreparedStatement): (into: SqlValue[]) => void {
     for (let i = 0; i < columnCount; i++) {
       switch (c.sqlite3_column_type(pointer, i)) {
         case SQLITE_INTEGER: {
-          const n = c.sqlite3_column_int64(pointer, i);
-          into.push(n >= MIN_SAFE && n <= MAX_SAFE ? Number(n) : n);
+          // Read as a double first, which makes no BigInt: a result within the safe range can
+          // only come from that very integer, since larger ones round to at least 2^53.
+          const d = c.sqlite3_column_double(pointer, i);
+          into.push(
+            d >= -MAX_SAFE_NUMBER && d <= MAX_SAFE_NUMBER ? d : c.sqlite3_column_int64(pointer, i),
+          );
           break;
         }
         case SQLITE_FLOAT:
@@ -310,8 +314,7 @@ function columnNames(stmt: PreparedStatement): string[] {
   return names;
 }
 
-const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MAX_SAFE_NUMBER = Number.MAX_SAFE_INTEGER;
 
 function runBatch(database: Database, batch: readonly SqlStatement[]): void {
   // BEGIN stays outside the try: if it fails, the open transaction is not ours to roll back.
