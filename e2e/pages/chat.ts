@@ -74,7 +74,9 @@ export class ChatScreen {
     return this.list.getByTestId("chat.retry");
   }
 
+  /** Sends once the send button takes a tap: it ignores one until the previous exchange is done. */
   async sendText(text: string): Promise<void> {
+    await expect(this.send.locator("img")).toHaveAttribute("src", "assets/icons/send_message.png");
     await this.input.fill(text);
     await this.send.click();
   }
