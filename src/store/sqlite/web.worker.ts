@@ -277,7 +277,7 @@ function rowReader(stmt: PreparedStatement): (into: SqlValue[]) => void {
           // only come from that very integer, since larger ones round to at least 2^53.
           const d = c.sqlite3_column_double(pointer, i);
           into.push(
-            d >= -MAX_SAFE_NUMBER && d <= MAX_SAFE_NUMBER ? d : c.sqlite3_column_int64(pointer, i),
+            Math.abs(d) <= Number.MAX_SAFE_INTEGER ? d : c.sqlite3_column_int64(pointer, i),
           );
           break;
         }
@@ -313,8 +313,6 @@ function columnNames(stmt: PreparedStatement): string[] {
   }
   return names;
 }
-
-const MAX_SAFE_NUMBER = Number.MAX_SAFE_INTEGER;
 
 function runBatch(database: Database, batch: readonly SqlStatement[]): void {
   // BEGIN stays outside the try: if it fails, the open transaction is not ours to roll back.
