@@ -1,6 +1,13 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./e2e/chromium";
-import { APP_URL, HARNESS_URL, SERVICE_URL } from "./e2e/servers";
+import {
+  APP_PORT,
+  APP_URL,
+  HARNESS_PORT,
+  HARNESS_URL,
+  SERVICE_PORT,
+  SERVICE_URL,
+} from "./e2e/servers";
 
 const VITE = "node node_modules/vite/bin/vite.js";
 
@@ -41,17 +48,17 @@ export default defineConfig({
         "node node_modules/tsx/dist/cli.mjs server/main.ts",
       url: `${SERVICE_URL}/health`,
       reuseExistingServer: !process.env.CI,
-      env: { PORT: "4175", HOST: "127.0.0.1", CHAT_DATA_DIR: "e2e/.service-data" },
+      env: { PORT: String(SERVICE_PORT), HOST: "127.0.0.1", CHAT_DATA_DIR: "e2e/.service-data" },
     },
     {
       // The app built with the test settings of .env.e2e (the test:e2e script builds it).
-      command: `${VITE} preview --outDir e2e/.app-dist --port 4173 --strictPort --host 127.0.0.1`,
+      command: `${VITE} preview --outDir e2e/.app-dist --port ${APP_PORT} --strictPort --host 127.0.0.1`,
       url: APP_URL,
       reuseExistingServer: !process.env.CI,
     },
     {
       // The test harness page, built into e2e/.harness-dist by the test:e2e script.
-      command: `${VITE} preview --config e2e/harness/vite.config.ts --port 4174 --strictPort --host 127.0.0.1`,
+      command: `${VITE} preview --config e2e/harness/vite.config.ts --port ${HARNESS_PORT} --strictPort --host 127.0.0.1`,
       url: HARNESS_URL,
       reuseExistingServer: !process.env.CI,
     },
