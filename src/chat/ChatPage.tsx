@@ -1,9 +1,16 @@
-import { IonContent, IonPage } from "@ionic/react";
+import {
+  IonContent,
+  IonPage,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { ChatListController } from "../catalogue/ChatListController";
 import { Navigator } from "../core/navigation";
 import { registry } from "../core/registry";
+import { Routes } from "../core/routes";
 import type { ChatRoom } from "../model";
 import { ChatController } from "./ChatController";
 import { ChatInput } from "./ChatInput";
@@ -14,32 +21,68 @@ import { MessageList } from "./MessageList";
 import { chatDeps, hideKeyboard } from "./wiring";
 import "./chat.css";
 
-/** The page behind "/chat": the conversation that the opener set as the current one. */
+/** One opening of the chat screen: its conversation and the controller that lives as long. */
+interface Opening {
+  readonly id: number;
+  readonly room: ChatRoom;
+  readonly controller: ChatController;
+}
+
+let openings = 0;
+
+function openingOf(room: ChatRoom | undefined): Opening | undefined {
+  if (room === undefined) return undefined;
+  return { id: ++openings, room, controller: new ChatController(chatDeps(room)) };
+}
+
+/**
+ * The page behind "/chat": the conversation that the opener set as the current one. The router
+ * may keep a page it left alive for the browser's forward control, so the page does not stand for
+ * one opening: each entry makes a fresh controller that reads the conversation from the device,
+ * and each leave closes it, whatever the router keeps.
+ */
 export const ChatPage = observer(function ChatPage() {
-  const room = registry.get(ChatListController).currentRoom;
+  const chatList = registry.get(ChatListController);
   const navigator = registry.get(Navigator);
-  const back = () => navigator.back();
+  const [state, setState] = useState(() => ({
+    opening: openingOf(chatList.currentRoom),
+    shown: true,
+  }));
+  const { opening, shown } = state;
+  const current = useRef(opening);
+  useEffect(() => {
+    current.current = opening;
+  }, [opening]);
+
+  useIonViewWillEnter(() => {
+    setState((s) => (s.shown ? s : { opening: openingOf(chatList.currentRoom), shown: true }));
+  });
+  useIonViewWillLeave(() => {
+    // Closed from the moment it starts to slide away: a late reply is neither shown nor stored.
+    current.current?.controller.close();
+    setState((s) => ({ ...s, shown: false }));
+  });
+  useIonViewDidLeave(() => {
+    setState((s) => (s.shown ? s : { opening: undefined, shown: false }));
+  });
+
+  // Reached without a conversation (the browser's history, an address typed by hand): there is
+  // nothing to show, so the home shell takes its place.
+  const lost = opening === undefined && shown;
+  useEffect(() => {
+    if (lost) navigator.replaceWith(Routes.home);
+  }, [lost, navigator]);
+
   return (
     <IonPage data-testid="chat.page">
       <IonContent scrollY={false} className="black-content">
-        {room === undefined ? (
-          // Only reachable by hand-made history: the frame, to go back from.
-          <div className="chat">
-            <header className="chat-title-bar">
-              <button
-                type="button"
-                className="chat-back"
-                aria-label="Back"
-                data-testid="chat.back"
-                onClick={back}
-              >
-                ‹
-              </button>
-              <span className="chat-name" data-testid="chat.name" />
-            </header>
-          </div>
-        ) : (
-          <ChatScreen key={room.room_id} room={room} onBack={back} />
+        {opening === undefined ? null : (
+          <ChatScreen
+            key={opening.id}
+            room={opening.room}
+            controller={opening.controller}
+            onBack={() => navigator.back()}
+          />
         )}
       </IonContent>
     </IonPage>
@@ -48,12 +91,13 @@ export const ChatPage = observer(function ChatPage() {
 
 const ChatScreen = observer(function ChatScreen({
   room,
+  controller,
   onBack,
 }: {
   room: ChatRoom;
+  controller: ChatController;
   onBack: () => void;
 }) {
-  const [controller] = useState(() => new ChatController(chatDeps(room)));
   const descriptionRef = useRef<HTMLParagraphElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const keyboard = useKeyboardInset();
