@@ -1,5 +1,6 @@
 import type { AnimationBuilder, UseIonRouterResult } from "@ionic/react";
 import { makeAutoObservable } from "mobx";
+import type { DialogHistory } from "./dialogHistory";
 import { Routes, type RouteName } from "./routes";
 import { fadeIn, horizontalSlide, instant } from "./transitions";
 
@@ -27,10 +28,11 @@ export class Navigator {
   private readonly dialogs: OpenDialog[] = [];
   private nextDialogId = 1;
 
-  constructor() {
-    makeAutoObservable<Navigator, "router" | "dialogs">(
+  /** `history`: where the browser keeps an entry per open dialog (none outside a browser page). */
+  constructor(private readonly history?: DialogHistory) {
+    makeAutoObservable<Navigator, "router" | "dialogs" | "history">(
       this,
-      { router: false, dialogs: false },
+      { router: false, dialogs: false, history: false },
       { autoBind: true },
     );
   }
@@ -48,17 +50,19 @@ export class Navigator {
   /** Pushes the route's page; nothing happens if it is already the current route. */
   goTo(route: RouteName): void {
     if (route === this.currentRoute) return;
-    this.use().push(route, "forward", "push", undefined, transitionFor(route));
+    this.settled(() => this.use().push(route, "forward", "push", undefined, transitionFor(route)));
   }
 
   /** Removes the current page and shows the route's page. */
   replaceWith(route: RouteName): void {
-    this.use().push(route, "forward", "replace", undefined, transitionFor(route));
+    this.settled(() =>
+      this.use().push(route, "forward", "replace", undefined, transitionFor(route)),
+    );
   }
 
   /** Removes every page and shows the route's page alone. */
   resetTo(route: RouteName): void {
-    this.use().navigateRoot(route, transitionFor(route));
+    this.settled(() => this.use().navigateRoot(route, transitionFor(route)));
   }
 
   /** Closes the top dialog with `result`, or else the top page. */
@@ -69,7 +73,9 @@ export class Navigator {
       return;
     }
     const router = this.use();
-    if (router.canGoBack()) router.goBack();
+    this.settled(() => {
+      if (router.canGoBack()) router.goBack();
+    });
   }
 
   /** True when a page lies below the current one. */
@@ -84,14 +90,23 @@ export class Navigator {
   openDialog(close: (result: unknown) => void): () => void {
     const id = this.nextDialogId++;
     this.dialogs.push({ id, close });
+    this.history?.opened();
     return () => {
       const index = this.dialogs.findIndex((d) => d.id === id);
-      if (index >= 0) this.dialogs.splice(index, 1);
+      if (index < 0) return;
+      this.dialogs.splice(index, 1);
+      this.history?.closed();
     };
   }
 
   get hasDialog(): boolean {
     return this.dialogs.length > 0;
+  }
+
+  /** A page step waits until a closed dialog's history entry is gone, so it acts on the page's. */
+  private settled(step: () => void): void {
+    if (this.history === undefined) step();
+    else this.history.afterSettled(step);
   }
 
   private use(): Router {

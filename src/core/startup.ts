@@ -19,6 +19,7 @@ import {
 import { AppConfig, type AppConfigRecord } from "./AppConfig";
 import { AppLog } from "./AppLog";
 import { AppState } from "./AppState";
+import { browserDialogHistory } from "./dialogHistory";
 import { establishIdentity } from "./identity";
 import { Navigator } from "./navigation";
 import { registry, Token, type Registry } from "./registry";
@@ -42,7 +43,12 @@ export async function initialise(
 ): Promise<void> {
   AppLog.debug(`start time: ${Date.now()}`);
   into.put(PlatformKey, platform);
-  const navigator = into.put(Navigator, new Navigator());
+  // The browser's back control closes an open dialog, as the platform's back button does.
+  const history =
+    typeof window === "undefined"
+      ? undefined
+      : browserDialogHistory(window, () => navigator.back(undefined));
+  const navigator = into.put(Navigator, new Navigator(history));
   into.put(Toaster, new Toaster());
   const dialogs = into.put(Dialogs, new Dialogs(navigator));
   const overlay = into.put(ProgressOverlay, new ProgressOverlay());
