@@ -38,13 +38,16 @@ describe("loading the catalogue", () => {
     expect(ids(app.discover.publicBots)).toEqual(ids(stored));
   });
 
-  it("stops where the service fails: the lists keep what they held", async () => {
+  it("keeps the catalogue where the service fails, and still shows the stored favourites", async () => {
     app.server.behave({ kind: "reset" });
     app.settings.setUseServiceCatalogue(true);
     await app.store.addFavBot({ bot_id: "jamie", update_time: 1 });
     await expect(app.discover.loadAtHomeStart()).rejects.toThrow();
     expect(ids(app.discover.publicBots)).toEqual(ids(stored));
-    expect(app.discover.favouriteBots).toEqual([]);
+    expect(ids(app.discover.favouriteBots)).toEqual(["jamie"]);
+    // Marked, so a tap takes the mark off instead of counting the character twice.
+    await app.discover.toggleFavourite(stored.find((b) => b.bot_id === "jamie")!);
+    expect(await app.store.listFavouriteBots()).toEqual([]);
   });
 
   it.each([

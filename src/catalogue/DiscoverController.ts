@@ -78,10 +78,19 @@ export class DiscoverController {
     this.keyword = text;
   }
 
-  /** Once, when the home shell is first shown: the service catalogue if enabled, then favourites. */
+  /**
+   * Once, when the home shell is first shown: the favourites, which are on the device whatever the
+   * service does, and the service catalogue if enabled, after which the favourites are read again
+   * with the characters it stored. A failed catalogue request still rejects, after the favourites.
+   */
   async loadAtHomeStart(): Promise<void> {
     const d = this.use();
-    if (d.useServiceCatalogue()) await this.fetchServiceCatalogue();
+    const catalogue = d.useServiceCatalogue() ? this.fetchServiceCatalogue() : undefined;
+    // Looked at below, after the favourites; until then its failure is not left unhandled.
+    catalogue?.catch(() => undefined);
+    await this.reloadFavourites();
+    if (catalogue === undefined) return;
+    await catalogue;
     await this.reloadFavourites();
   }
 
