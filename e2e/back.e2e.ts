@@ -64,8 +64,11 @@ test.describe("the back control", () => {
     await expect(chat.userMessages()).toHaveText(["one", "two", "three"]);
     await expect(chat.replies()).toHaveCount(4);
     // "Go" would have been remembered before the message went out; "Not Now" leaves nothing.
-    const settings = async () => storedSettings(page);
-    await expect.poll(async () => (await settings())["tesselstoragebox:messageCount"]).toBe(3);
-    expect((await settings())["tesselstoragebox:needPremium"]).toBeUndefined();
+    await expect
+      .poll(async () => {
+        const stored = await storedSettings(page);
+        return [stored["tesselstoragebox:messageCount"], stored["tesselstoragebox:needPremium"]];
+      })
+      .toEqual([3, undefined]);
   });
 });

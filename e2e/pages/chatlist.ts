@@ -53,6 +53,35 @@ export class ChatListPage {
     return action;
   }
 
+  /** Drags the row to the left with a finger on a touch screen, until its "Delete" action shows. */
+  async touchSwipeOpen(row: Locator): Promise<Locator> {
+    await expect(row).not.toHaveClass(/item-sliding-closing/);
+    const box = await row.boundingBox();
+    if (box === null) throw new Error("the row is not on screen");
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width - 30;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x: from, y }],
+      });
+      for (let step = 1; step <= 12; step++) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: from - ((from - box.x - 30) * step) / 12, y }],
+        });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+    await expect(row).toHaveClass(/item-sliding-active-options-end/);
+    const action = row.getByTestId("chatlist.row.delete");
+    await expect(action).toBeInViewport({ ratio: 1 });
+    return action;
+  }
+
   /** Swipes the row open and taps "Delete": the confirmation is then open. */
   async askToDelete(row: Locator): Promise<void> {
     await (await this.swipeOpen(row)).click();
@@ -214,9 +243,17 @@ function appWorkerFile(): string {
   return name;
 }
 
-/** The user id the app made for this browser profile at its first start. */
+/**
+ * The user id the app made for this browser profile at its first start. The settings reach their
+ * file a moment after each change, and a read may meet the file while the app rewrites it, so it
+ * is read until it holds the id.
+ */
 export async function userIdOf(page: Page): Promise<string> {
-  const id = (await storedSettings(page))["tesselstoragebox:userId"];
-  if (typeof id !== "string") throw new Error("the app has not stored a user id yet");
-  return id;
+  let id: unknown;
+  await expect
+    .poll(async () => (id = (await storedSettings(page))["tesselstoragebox:userId"]), {
+      message: "the app has not stored a user id yet",
+    })
+    .toEqual(expect.any(String));
+  return id as string;
 }

@@ -1,0 +1,221 @@
+import type { Page, Route } from "@playwright/test";
+import { expect, test } from "./app";
+import { ChatScreen } from "./pages/chat";
+import { ChatListPage, DeviceDatabase, userIdOf } from "./pages/chatlist";
+import { DiscoverScreen } from "./pages/discover";
+import { SERVICE_URL } from "./servers";
+import { roomIdFor } from "../src/model";
+
+/** Holds every send_msg request until released; the requests are counted as they arrive. */
+async function holdReplies(page: Page) {
+  const held: Route[] = [];
+  await page.route(`${SERVICE_URL}/v1/send_msg`, (route) => {
+    held.push(route);
+  });
+  return {
+    held,
+    release: async () => {
+      await page.unroute(`${SERVICE_URL}/v1/send_msg`);
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+/** The character details requests the page sends, as bot ids. */
+function infoRequests(page: Page): string[] {
+  const ids: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.href.startsWith(`${SERVICE_URL}/v1/get_bot_info`)) {
+      ids.push(url.searchParams.get("bot_id") ?? "");
+    }
+  });
+  return ids;
+}
+
+test.describe("a conversation across screens", () => {
+  test("deleted on the Chat tab, it opens again from Discover as a new conversation", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const chat = new ChatScreen(page);
+    const chats = new ChatListPage(page);
+    const name = await chat.openFromDiscover();
+    await expect(chat.replies()).toHaveCount(1);
+    const greeting = (await chat.replies().first().textContent()) ?? "";
+    await chat.exchange("hello there");
+    await chat.back.click();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+
+    await chats.show();
+    const row = chats.row(name);
+    await chats.askToDelete(row);
+    await chats.dialog.getByTestId("chatlist.dialog.delete").click();
+    await expect(chats.rows).toHaveCount(0);
+    await expect(chats.count).toHaveText("0 conversations");
+
+    await chat.openFromDiscover(name);
+    await expect(chat.userMessages()).toHaveCount(0);
+    await expect(chat.replies()).toHaveCount(1);
+    await expect(chat.replies()).toHaveText([greeting]);
+    await chat.back.click();
+    await chats.show();
+    await expect(chats.count).toHaveText("1 conversation");
+    await expect(row.getByTestId("chatlist.row.last")).not.toHaveText("");
+
+    const userId = await userIdOf(page);
+    const bots = await new DeviceDatabase(page).run([
+      { sql: "SELECT bot_id FROM Chat_room", query: true },
+    ]);
+    const botId = String(bots[0]?.[0]?.bot_id);
+    // The new conversation holds its time marker and its greeting, nothing of the old one.
+    expect(await new DeviceDatabase(page).conversation(roomIdFor(botId, userId))).toEqual({
+      rooms: 1,
+      messages: 2,
+    });
+  });
+
+  test("left while a reply is awaited, it reopens fresh: the reply failed, the field empty, the counts asked again", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const chat = new ChatScreen(page);
+    const chats = new ChatListPage(page);
+    const asked = infoRequests(page);
+    const name = await chat.openFromDiscover();
+    await expect.poll(() => asked.length).toBe(1);
+    const replies = await holdReplies(page);
+
+    await chat.sendText("are you there?");
+    await expect(chat.typing()).toBeVisible();
+    await expect.poll(() => replies.held.length).toBe(1);
+    await chat.input.fill("half a thought");
+    await chat.back.click();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    // The answer arrives after the screen closed: nobody shows or stores it.
+    await replies.release();
+
+    await chats.show();
+    await chats.row(name).getByTestId("chatlist.row.open").click();
+    await expect(chat.root).toBeVisible();
+    await expect(chat.list).toHaveAttribute("data-loaded", "true");
+    await expect(chat.failed()).toHaveCount(1);
+    await expect(chat.typing()).toHaveCount(0);
+    await expect(chat.input).toHaveValue("");
+    await expect.poll(() => asked.length).toBe(2);
+
+    await chat.back.click();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    const states = await new DeviceDatabase(page).run([
+      { sql: "SELECT status, message FROM Chat WHERE sender = 1 ORDER BY send_time", query: true },
+    ]);
+    expect(states[0]?.map((row) => [Number(row.status), row.message])).toEqual([
+      [1, expect.any(String)],
+      [2, "Please try again."],
+    ]);
+  });
+
+  test("after a visit to a conversation, a finger's left swipe on its row offers Delete, not the page ahead", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const chat = new ChatScreen(page);
+    const chats = new ChatListPage(page);
+    const name = await chat.openFromDiscover();
+    // Leaving the chat keeps it ahead in the browser's history, where a sideways swipe could go.
+    await chat.back.click();
+    await expect(page).toHaveURL(/\/home$/);
+    await chats.show();
+
+    const action = await chats.touchSwipeOpen(chats.row(name));
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(chat.root).not.toBeVisible();
+    await action.click();
+    await expect(chats.dialog).toBeVisible();
+  });
+
+  test("the browser's forward control after a reload brings the home shell, not an empty chat", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const chat = new ChatScreen(page);
+    await chat.openFromDiscover();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+
+    await page.goForward();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    await expect(chat.back).not.toBeVisible();
+    // Still working: a card opens its conversation.
+    await chat.openFromDiscover();
+  });
+
+  test("the browser's back control closes the open dialog and leaves the page as it was", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const chat = new ChatScreen(page);
+    const chats = new ChatListPage(page);
+    const name = await chat.openFromDiscover();
+
+    await chat.choose("Report");
+    const report = chat.report;
+    await expect(report).toBeVisible();
+    await page.goBack();
+    await expect(report).toHaveCount(0);
+    await expect(chat.root).toBeVisible();
+    await expect(page).toHaveURL(/\/chat$/);
+    // Closed as "Cancel": no notice.
+    await expect(chat.toast).toHaveCount(0);
+
+    await chat.picture.click();
+    await expect(chat.about).toBeVisible();
+    await page.goBack();
+    await expect(chat.about).toHaveCount(0);
+    await expect(chat.root).toBeVisible();
+
+    // With no dialog open, back closes the chat screen as before.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId("home.page")).toBeVisible();
+
+    await chats.show();
+    await chats.askToDelete(chats.row(name));
+    await page.goBack();
+    await expect(chats.dialog).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(chats.screen).toBeVisible();
+    await expect(chats.count).toHaveText("1 conversation");
+  });
+
+  test("with the service unreachable at start, the favourites are still marked and listed", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const discover = new DiscoverScreen(page);
+    const name = (await discover.names())[0] ?? "";
+    const card = discover.card(name);
+    const heart = card.getByTestId("discover.card.heart");
+    await heart.click();
+    await expect(heart).toHaveAttribute("data-favourite", "true");
+    await expect(discover.card(name, 1)).toBeVisible();
+
+    await app.serviceDown();
+    await app.open();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    await expect(heart).toHaveAttribute("data-favourite", "true");
+    await discover.tab(1).click();
+    await expect(discover.card(name, 1)).toBeVisible();
+    await expect(discover.noFavourites).toHaveCount(0);
+  });
+});
