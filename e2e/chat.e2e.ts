@@ -241,6 +241,17 @@ test.describe("the title bar", () => {
     const { chat, name } = await openChat(app, page);
     const requests: string[] = [];
     page.on("request", (request) => requests.push(request.url()));
+    // Every notice shown, in order, however briefly.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+      let last = "";
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="toast"]')?.textContent ?? "";
+        if (text !== last && text !== "") shown.push(text);
+        last = text;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
 
     await chat.choose("Report");
     await expect(page.getByTestId("chat.report.question")).toHaveText(
@@ -256,12 +267,14 @@ test.describe("the title bar", () => {
     await page.evaluate(() => document.dispatchEvent(new CustomEvent("backbutton")));
     await expect(chat.report).toHaveCount(0);
     await expect(chat.root).toBeVisible();
-    await page.waitForTimeout(300);
-    await expect(chat.toast).toHaveCount(0);
 
     await chat.choose("Report");
     await page.getByTestId("chat.report.confirm").click();
     await expect(chat.toast).toHaveText("Reported.");
+    // Only the confirmed report showed a notice.
+    expect(
+      await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts),
+    ).toEqual(["Reported."]);
     const box = await chat.toast.boundingBox();
     expect(box?.y).toBeLessThan((page.viewportSize()?.height ?? 0) * 0.1);
     expect(
