@@ -366,7 +366,8 @@ function botIdOf(body: object): string | Refusal {
 function messageOf(body: object): string | Refusal {
   const value = textOf(body, "message");
   if (value instanceof Refusal) return value;
-  if (value.trim() === "") return new Refusal(400, "message is empty");
+  // The app never sends an empty text, but it sends blanks unchanged: those get a reply.
+  if (value === "") return new Refusal(400, "message is empty");
   // In a /u pattern a surrogate matches only when it is not half of a pair.
   if (/\p{Cs}/u.test(value)) return new Refusal(400, "message is not valid text");
   // A text has no more code points than UTF-16 units, so only a long one needs counting.

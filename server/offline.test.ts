@@ -35,6 +35,8 @@ const TEXTS = [
   "🦜🦜🦜",
   "<script>alert(1)</script> *hugs you* {topic}",
   "bye for now",
+  "   ",
+  "a",
 ];
 
 /** A conversation of `texts`, each answered by the engine with the history so far. */
@@ -86,6 +88,16 @@ describe("offline engine", () => {
         expect(reply).toMatch(/^\*[^*]+\*|\*[^*]+\*$/);
         expect(reply.split("*").length % 2).toBe(1);
         expect(reply).not.toMatch(/[{}<>]|undefined|null|\s{2}/);
+      }
+    }
+  });
+
+  it("answers a message of blanks as silence, not as something said", () => {
+    for (const bot of [witch, detective, captain, sparse]) {
+      for (const text of ["   ", " ", "\t"]) {
+        const reply = offlineReply(bot, converse(bot, TEXTS.slice(0, 2)), text);
+        expect(reply).toMatch(/lost for words|don't have to say anything|quiet can say a lot/i);
+        expect(reply).not.toMatch(/unexpected things|thought of it that way|\ban? [\w ]+ thing\b/);
       }
     }
   });

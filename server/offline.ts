@@ -40,7 +40,8 @@ type Intent =
   | "no"
   | "ask"
   | "question"
-  | "statement";
+  | "statement"
+  | "silent";
 
 interface Voice {
   readonly interjections: readonly string[];
@@ -324,6 +325,11 @@ const REACTIONS: Record<Intent, readonly string[]> = {
     "I hadn't thought of it that way.",
     "You always say the most unexpected things.",
   ],
+  silent: [
+    "Lost for words? That's all right. I'll wait.",
+    "You don't have to say anything. I'm right here.",
+    "Quiet can say a lot, you know.",
+  ],
 };
 
 // Replies that carry the user's own word, so the answer is visibly about what they wrote.
@@ -462,7 +468,7 @@ function replyTo(bot: Bot, conversation: Conversation, text: string): string {
   } else if (topic !== null && TOPICAL.has(intent) && random() < 0.85) {
     const lines = topic.quoted ? WORD_LINES : TOPIC_LINES;
     parts.push(fill(picker.pick(lines), { topic: topic.phrase, Topic: upperFirst(topic.phrase) }));
-  } else if (tags.length > 0 && random() < 0.6) {
+  } else if (tags.length > 0 && intent !== "silent" && random() < 0.6) {
     const tag = picker.pick(tags);
     parts.push(fill(picker.pick(TAG_LINES), { tag, a: /^[aeiou]/i.test(tag) ? "an" : "a" }));
   }
@@ -545,6 +551,8 @@ function isManner(value: string): value is Manner {
 
 function intentOf(text: string): Intent {
   const lower = text.toLowerCase().trim();
+  // A message of blanks says nothing; the character answers the silence.
+  if (lower === "") return "silent";
   for (const [intent, pattern] of INTENT_PATTERNS) if (pattern.test(lower)) return intent;
   return lower.endsWith("?") ? "question" : "statement";
 }

@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders, Server } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Bot } from "../src/model";
 import { property } from "./body";
-import { buildContext } from "./openai";
+import { buildContext, SILENCE } from "./openai";
 import type { ChatCompletionMessage } from "./openai";
 import { disposeTestService, FIXED_NOW, FIXTURE_BOTS, startTestService } from "./testkit";
 import type { TestService } from "./testkit";
@@ -211,6 +211,29 @@ describe("OpenAI-compatible engine", () => {
     );
     expect(turns.at(-2)?.content).toBe(said[4]);
     expect(texts(turns)).not.toContain(said[0]);
+  });
+
+  it("passes blanks on as a silence that strict model services take, and one character as it is", async () => {
+    await start();
+    // Some services refuse a message whose content is empty or only blanks.
+    fake.plan = (call) =>
+      fake.messages(fake.calls.indexOf(call)).some((m) => m.content.trim() === "")
+        ? { status: 400, body: '{"error":{"message":"content must not be empty"}}' }
+        : answer(`reply to: ${lastUserText(call.body)}`);
+    for (const text of ["   ", " ", "a"]) {
+      const reply = await send("user-a", "witch", text);
+      expect(reply.status).toBe(200);
+    }
+    expect(texts(fake.messages(0)).slice(2)).toEqual([SILENCE]);
+    // The stored turns keep what the user sent; the model is given the silence again.
+    expect(texts(fake.messages(2)).slice(2)).toEqual([
+      SILENCE,
+      `reply to: ${SILENCE}`,
+      SILENCE,
+      `reply to: ${SILENCE}`,
+      "a",
+    ]);
+    expect(service.turnCount()).toBe(3);
   });
 
   it("trims an overlong description so the sheet keeps to half the budget", () => {

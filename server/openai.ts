@@ -78,7 +78,8 @@ export function buildContext(
   budget: number,
 ): ChatCompletionMessage[] {
   const system = characterSheet(bot, Math.floor(budget / 2));
-  let left = budget - system.length - text.length;
+  const said = spoken(text);
+  let left = budget - system.length - said.length;
   const greeting = bot.bot_greet_msg.trim();
   const withGreeting = greeting !== "" && greeting.length <= left;
   if (withGreeting) left -= greeting.length;
@@ -87,7 +88,7 @@ export function buildContext(
   for (let i = history.length - 1; i >= 0; i--) {
     const turn = history[i];
     if (turn === undefined) break;
-    const cost = turn.user_text.length + turn.reply.length;
+    const cost = spoken(turn.user_text).length + turn.reply.length;
     if (cost > left) break;
     left -= cost;
     kept.unshift(turn);
@@ -96,11 +97,19 @@ export function buildContext(
   const messages: ChatCompletionMessage[] = [{ role: "system", content: system }];
   if (withGreeting) messages.push({ role: "assistant", content: greeting });
   for (const turn of kept) {
-    messages.push({ role: "user", content: turn.user_text });
+    messages.push({ role: "user", content: spoken(turn.user_text) });
     messages.push({ role: "assistant", content: turn.reply });
   }
-  messages.push({ role: "user", content: text });
+  messages.push({ role: "user", content: said });
   return messages;
+}
+
+/** Said in place of a message of blanks, which some model services refuse as empty content. */
+export const SILENCE = "*says nothing*";
+
+/** A user's text as the model is given it. */
+function spoken(text: string): string {
+  return text.trim() === "" ? SILENCE : text;
 }
 
 function characterSheet(bot: Bot, limit: number): string {

@@ -208,6 +208,30 @@ describe("conversation", () => {
     expect(reply.code).toBe(200);
   });
 
+  // The app sends whatever was typed, blanks unchanged; only an empty text never leaves it.
+  it.each([
+    ["three blanks", "   "],
+    ["one blank", " "],
+    ["one character", "a"],
+    ["2000 blanks", " ".repeat(2000)],
+    ["2000 characters", `${"a".repeat(1999)}?`],
+  ])("answers %s in character and keeps the turn", async (_name, text) => {
+    const before = await botInfo("witch");
+    const reply = await send("user-a", "witch", text);
+    expect(reply.status).toBe(200);
+    expect(keysOf(reply.data)).toEqual(["created_ts", "message"]);
+    const message = property(reply.data, "message");
+    expect(message).toMatch(/^\*[^*]+\*|\*[^*]+\*$/);
+    expect(service.turnCount()).toBe(1);
+    expect((await botInfo("witch")).message_count - before.message_count).toBe(2);
+
+    // Saying it again is a new exchange with a new reply, not a repeat of the failure.
+    const again = await send("user-a", "witch", text);
+    expect(again.status).toBe(200);
+    expect(property(again.data, "message")).not.toBe(message);
+    expect(service.turnCount()).toBe(2);
+  });
+
   it("raises bot_fav once per mark", async () => {
     const first = await service.post("/v1/fav", { bot_id: "detective" });
     expect(first.json).toEqual({ code: 200, data: { bot_fav: 6 } });
@@ -301,7 +325,7 @@ describe("bad input", () => {
     ],
     ["a numeric message", "/v1/send_msg", { ...ok, message: 42 }, 400, /message must be text/],
     ["an empty message", "/v1/send_msg", { ...ok, message: "" }, 400, /message is empty/],
-    ["a blank message", "/v1/send_msg", { ...ok, message: " \n\t " }, 400, /message is empty/],
+    ["2001 blanks", "/v1/send_msg", { ...ok, message: " ".repeat(2001) }, 413, /longer than 2000/],
     [
       "a 2001-character message",
       "/v1/send_msg",
