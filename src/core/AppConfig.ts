@@ -6,6 +6,7 @@ export type BuildSettings = Readonly<Record<string, string | boolean | undefined
 
 export interface AppConfigRecord {
   readonly storageNamespace: string;
+  /** 12 lower-case letters or digits; empty (the default) switches attribution off. */
   readonly attributionAppToken: string;
   readonly noticeMessage: ChatMessage;
   readonly termsUrl: string;

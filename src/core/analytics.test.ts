@@ -41,7 +41,7 @@ const packageInfo = {
 function recordingAttribution(answer: () => Promise<{ network: string | null }>) {
   const seen: { config?: AttributionConfig; events: string[] } = { events: [] };
   const attribution: Attribution = {
-    start: (config) => ((seen.config = config), Promise.resolve()),
+    start: (config) => ((seen.config = config), Promise.resolve("started" as const)),
     reportEvent: (token) => void seen.events.push(token),
     queryAttribution: answer,
   };
@@ -79,6 +79,13 @@ describe("refreshRemoteConfig", () => {
   });
 });
 
+const EVENT_NAMES: readonly EventName[] = [
+  "homeFirstShown",
+  "introductionShown",
+  "introductionPage2Shown",
+  "ageQuestionShown",
+];
+
 describe("attribution", () => {
   it("starts with the production configuration and the user id, and logs changes", async () => {
     const { attribution, seen } = recordingAttribution(() => Promise.resolve({ network: null }));
@@ -105,13 +112,32 @@ describe("attribution", () => {
     ]);
   });
 
-  it("logs a failed start (no app token configured) and goes on", async () => {
-    const attribution = httpAttribution({ endpoint: "" });
-    await startAttribution({ attribution, appToken: "", userId: "user-7" });
-    expect(log.lines).toEqual([
+  // Unset, as in every local run, the app token switches attribution off: one debug line, and
+  // events go without a word. A token that is set but malformed is one error, and then quiet.
+  it.each([
+    [
+      "no app token (the default)",
+      makeAppConfig({}).attributionAppToken,
+      "attribution is switched off: no app token",
+      0,
+    ],
+    [
+      "a malformed app token",
+      "ABCDEF123456",
       "attribution SDK failed to start: attribution app token must be 12 lower-case letters or digits",
-    ]);
-  });
+      1,
+    ],
+  ])(
+    "with %s logs one line at start and nothing per event",
+    async (_case, appToken, line, errors) => {
+      const attribution = httpAttribution({ endpoint: "" });
+      await startAttribution({ attribution, appToken, userId: "user-7" });
+      const { eventTokens } = makeAppConfig({});
+      for (const name of EVENT_NAMES) reportEvent({ attribution, eventTokens }, name);
+      expect(log.lines).toEqual([line]);
+      expect(log.errors).toHaveLength(errors);
+    },
+  );
 
   it.each([
     ["a network", () => Promise.resolve({ network: "Organic" }), "attribution network: Organic"],
@@ -125,13 +151,7 @@ describe("attribution", () => {
   it("reports each event by its configured token", () => {
     const { attribution, seen } = recordingAttribution(() => Promise.resolve({ network: null }));
     const { eventTokens } = makeAppConfig({ VITE_EVENT_AGE_QUESTION_SHOWN: "ageq01" });
-    const names: EventName[] = [
-      "homeFirstShown",
-      "introductionShown",
-      "introductionPage2Shown",
-      "ageQuestionShown",
-    ];
-    for (const name of names) reportEvent({ attribution, eventTokens }, name);
+    for (const name of EVENT_NAMES) reportEvent({ attribution, eventTokens }, name);
     expect(seen.events).toEqual([
       eventTokens.homeFirstShown,
       eventTokens.introductionShown,

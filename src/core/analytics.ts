@@ -34,18 +34,23 @@ export interface EventDeps {
   readonly eventTokens: EventTokens;
 }
 
-/** Starts the attribution service; a failure is logged and start-up goes on without it. */
+/**
+ * Starts the attribution service; a failure is logged and start-up goes on without it. With no
+ * app token attribution is switched off, which is no failure.
+ */
 export async function startAttribution(deps: AttributionStartDeps): Promise<void> {
   const now = deps.now ?? Date.now;
   try {
-    await deps.attribution.start({
+    const outcome = await deps.attribution.start({
       appToken: deps.appToken,
       environment: "production",
       skAdNetworkHandling: true,
       externalDeviceId: deps.userId,
       onAttributionChanged: (attribution) => logAttributionChange(attribution, now),
     });
-    AppLog.debug("attribution SDK started");
+    AppLog.debug(
+      outcome === "off" ? "attribution is switched off: no app token" : "attribution SDK started",
+    );
   } catch (error) {
     AppLog.error(`attribution SDK failed to start: ${describe(error)}`);
   }

@@ -16,7 +16,12 @@ import { webReview } from "./review/web";
 import type { ShareSheet } from "./share/definitions";
 import type { TrackingAuthorisation } from "./tracking/definitions";
 
-export type { Attribution, AttributionConfig, AttributionInfo } from "./attribution/definitions";
+export type {
+  Attribution,
+  AttributionConfig,
+  AttributionInfo,
+  AttributionStart,
+} from "./attribution/definitions";
 export type { SystemChrome } from "./chrome/definitions";
 export type { DeviceIdentity, PlatformName } from "./device/definitions";
 export type { DocumentFiles } from "./files/definitions";

@@ -69,7 +69,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       },
     },
     attribution: {
-      start: (config) => call(`attribution.start ${config.externalDeviceId}`, undefined),
+      start: (config) => call(`attribution.start ${config.externalDeviceId}`, "started" as const),
       reportEvent: (token) => void calls.push(`attribution.reportEvent ${token}`),
       queryAttribution: () => call("attribution.query", { network: null }),
     },

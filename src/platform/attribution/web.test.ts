@@ -29,7 +29,7 @@ const config = (appToken: string): AttributionConfig => ({
 describe("httpAttribution", () => {
   it("posts the start and each event as JSON naming the app and the user", async () => {
     const attribution = httpAttribution({ endpoint: server.url, now: () => 1_700_000_000_000 });
-    await attribution.start(config("abcdef123456"));
+    await expect(attribution.start(config("abcdef123456"))).resolves.toBe("started");
     attribution.reportEvent("hm1st0");
     await attribution.settled();
     expect(server.received.map((r) => [r.method, r.contentType])).toEqual([
@@ -56,17 +56,36 @@ describe("httpAttribution", () => {
     expect(await attribution.queryAttribution()).toEqual({ network: null });
   });
 
-  it.each(["", "abcdef12345", "abcdef1234567", "ABCDEF123456", "abcdef-12345"])(
-    "refuses the app token %j, and an unstarted service sends no events",
+  it("is switched off by an empty app token: sends nothing and drops events silently", async () => {
+    const attribution = httpAttribution({ endpoint: server.url });
+    await expect(attribution.start(config(""))).resolves.toBe("off");
+    attribution.reportEvent("hm1st0");
+    attribution.reportEvent("intro0");
+    await attribution.settled();
+    expect(server.received).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  // The caller logs the refusal once; the events after it add nothing.
+  it.each([" ", "abcdef12345", "abcdef1234567", "ABCDEF123456", "abcdef-12345"])(
+    "refuses the app token %j, and sends no events",
     async (token) => {
       const attribution = httpAttribution({ endpoint: server.url });
       await expect(attribution.start(config(token))).rejects.toThrow(/12 lower-case/);
       attribution.reportEvent("hm1st0");
       await attribution.settled();
       expect(server.received).toEqual([]);
-      expect(log.lines).toEqual(["attribution event hm1st0 dropped: the service is not started"]);
+      expect(log.lines).toEqual([]);
     },
   );
+
+  it("logs an event reported before any start as dropped", async () => {
+    const attribution = httpAttribution({ endpoint: server.url });
+    attribution.reportEvent("hm1st0");
+    await attribution.settled();
+    expect(server.received).toEqual([]);
+    expect(log.lines).toEqual(["attribution event hm1st0 dropped: the service is not started"]);
+  });
 
   it("drops an event whose token is malformed", async () => {
     const attribution = httpAttribution({ endpoint: server.url });

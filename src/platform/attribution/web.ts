@@ -32,6 +32,8 @@ export function httpAttribution(options: HttpAttributionOptions): HttpAttributio
   const now = options.now ?? Date.now;
   const inFlight = new Set<Promise<void>>();
   let started: Pick<AttributionConfig, "appToken" | "externalDeviceId"> | undefined;
+  // Switched off or refused at start: that was said once, so events go without a word.
+  let silent = false;
 
   const post = (body: Record<string, unknown>): void => {
     if (endpoint === "") return;
@@ -56,7 +58,12 @@ export function httpAttribution(options: HttpAttributionOptions): HttpAttributio
 
   return {
     start(config) {
+      if (config.appToken === "") {
+        silent = true;
+        return Promise.resolve("off");
+      }
       if (!APP_TOKEN_PATTERN.test(config.appToken)) {
+        silent = true;
         return Promise.reject(
           new Error("attribution app token must be 12 lower-case letters or digits"),
         );
@@ -69,10 +76,11 @@ export function httpAttribution(options: HttpAttributionOptions): HttpAttributio
         skAdNetwork: config.skAdNetworkHandling,
         externalDeviceId: config.externalDeviceId,
       });
-      return Promise.resolve();
+      return Promise.resolve("started");
     },
     reportEvent(eventToken) {
       if (started === undefined) {
+        if (silent) return;
         AppLog.error(`attribution event ${eventToken} dropped: the service is not started`);
       } else if (!EVENT_TOKEN_PATTERN.test(eventToken)) {
         AppLog.error(`attribution event dropped: malformed token ${JSON.stringify(eventToken)}`);
