@@ -300,7 +300,94 @@ test.describe("Discover tab", () => {
       await expect(card.getByTestId("discover.card.favourites")).toHaveText(String(bot.bot_fav));
     }
   });
+
+  test.describe("at a phone's pixel density", () => {
+    test.use({ deviceScaleFactor: 3 });
+
+    test("a long description shows two whole lines and nothing of a third", async ({
+      app,
+      page,
+    }) => {
+      // Tall letters and no descenders: any ink below the second line belongs to the third.
+      const text = "hold the bell kid ".repeat(8).trim();
+      await page.route(`${SERVICE_URL}/v1/get_bot_list`, async (route: Route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { bot_desc: string }[] };
+        if (body.data[0] !== undefined) body.data[0].bot_desc = text;
+        await route.fulfill({ response, json: body });
+      });
+      const discover = await homeWithServiceCatalogue(app, page);
+      const card = discover.cards().first();
+      const desc = card.getByTestId("discover.card.desc");
+      await expect(desc).toHaveText(text);
+      await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe("loaded");
+
+      const layout = await desc.evaluate((el) => {
+        const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+        const top = el.getBoundingClientRect().top;
+        // Where the text is cut: the nearest clipping boxes between the text and the card.
+        let clipBottom = Infinity;
+        for (let at: Element | null = el; at !== null; at = at.parentElement) {
+          if (getComputedStyle(at).overflowY !== "visible") {
+            clipBottom = Math.min(clipBottom, at.getBoundingClientRect().bottom);
+          }
+          if (at.matches('[data-testid="discover.card"]')) break;
+        }
+        const name = el
+          .closest('[data-testid="discover.card"]')
+          ?.querySelector('[data-testid="discover.card.name"]');
+        const counts = el
+          .closest('[data-testid="discover.card"]')
+          ?.querySelector('[data-testid="discover.card.favourites"]')?.parentElement?.parentElement;
+        return {
+          lineHeight,
+          lines: el.scrollHeight / lineHeight,
+          shown: (clipBottom - top) / lineHeight,
+          top,
+          left: el.getBoundingClientRect().left,
+          width: el.getBoundingClientRect().width,
+          // 6 above the description's 36-high box and 10 below it.
+          nameToCounts:
+            (counts?.getBoundingClientRect().top ?? NaN) -
+            (name?.getBoundingClientRect().bottom ?? NaN),
+        };
+      });
+      expect(layout.lineHeight).toBeCloseTo(14 * 1.21, 1);
+      expect(layout.lines).toBeGreaterThan(3);
+      expect(layout.shown).toBeCloseTo(2, 2);
+      expect(layout.nameToCounts).toBeCloseTo(6 + 36 + 10, 1);
+
+      // The strip between the second line and the bottom of the 36-high box is bare card.
+      const y = Math.ceil(layout.top + 2 * layout.lineHeight);
+      const strip = { x: layout.left, y, width: layout.width, height: layout.top + 36 - y };
+      expect(strip.height).toBeGreaterThan(1);
+      expect(await inkPixels(page, strip)).toBe(0);
+    });
+  });
 });
+
+/** How many pixels of the screen area are not plain white. */
+async function inkPixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const png = (await page.screenshot({ clip })).toString("base64");
+  return page.evaluate(async (data) => {
+    const picture = await createImageBitmap(
+      await (await fetch(`data:image/png;base64,${data}`)).blob(),
+    );
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2d canvas");
+    context.drawImage(picture, 0, 0);
+    const { data: pixels } = context.getImageData(0, 0, picture.width, picture.height);
+    let ink = 0;
+    for (let at = 0; at < pixels.length; at += 4) {
+      if (Math.min(pixels[at] ?? 0, pixels[at + 1] ?? 0, pixels[at + 2] ?? 0) < 250) ink++;
+    }
+    return ink;
+  }, png);
+}
 
 test.describe("pictures", () => {
   test("a picture that cannot be loaded shows the logo", async ({ app, page }) => {

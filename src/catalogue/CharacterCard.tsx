@@ -58,8 +58,10 @@ export const CharacterCard = observer(function CharacterCard({ bot, actions }: C
         <div className="character-card-name" data-testid="discover.card.name">
           {bot.bot_name}
         </div>
-        <div className="character-card-desc" data-testid="discover.card.desc">
-          {bot.bot_desc}
+        <div className="character-card-desc">
+          <div className="character-card-desc-text" data-testid="discover.card.desc">
+            {bot.bot_desc}
+          </div>
         </div>
         <div className="character-card-counts">
           <button
