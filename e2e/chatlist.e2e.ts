@@ -63,6 +63,33 @@ test.describe("the Chat tab", () => {
     await expect(page.getByTestId("chat.name")).toHaveText(opened);
   });
 
+  test("a last message's actions show in italics without asterisks, on one cut line", async ({
+    app,
+    page,
+  }) => {
+    const { room, row } = await withStoredConversation(app, page);
+    // The greeting opens with an action: "*stirs a copper pot ...* You found the path ...".
+    const [, action = "", rest = ""] = /^\*([^*\n]+)\*([^*]+)$/.exec(room.last_message) ?? [];
+    expect(action).not.toBe("");
+    const last = row.getByTestId("chatlist.row.last");
+    await expect(last).toHaveText(action + rest);
+    await expect(last.getByText(action, { exact: true })).toHaveCSS("font-style", "italic");
+    await expect(last.getByText(rest.trim(), { exact: true })).toHaveCSS("font-style", "normal");
+
+    const line = await last.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = [...range.getClientRects()].map((r) => Math.round(r.top));
+      return {
+        lines: new Set(tops).size,
+        height: el.getBoundingClientRect().height,
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+      };
+    });
+    expect(line).toEqual({ lines: 1, height: 14, cut: true, ellipsis: "ellipsis" });
+  });
+
   test("Cancel, the back control and a tap beside the question all keep the conversation", async ({
     app,
     page,

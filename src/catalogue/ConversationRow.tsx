@@ -2,6 +2,7 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from 
 import { trash } from "ionicons/icons";
 import { useRef } from "react";
 import type { ChatRoom } from "../model";
+import { ActionText } from "../ui/ActionText";
 import { NetworkImageView } from "../ui/NetworkImageView";
 import "./chatlist.css";
 
@@ -38,7 +39,7 @@ export function ConversationRow({ room, onOpen, onPress, onDelete }: Conversatio
               {room.bot_name}
             </span>
             <span className="chatlist-last" data-testid="chatlist.row.last">
-              {room.last_message}
+              <ActionText text={room.last_message} />
             </span>
           </span>
         </button>

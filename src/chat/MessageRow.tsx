@@ -1,8 +1,9 @@
-import { memo, useMemo } from "react";
+import { memo } from "react";
 import type { ChatMessage } from "../model";
 import { MessageStatus, MessageType } from "../model";
+import { ActionText } from "../ui/ActionText";
 import { NetworkImageView } from "../ui/NetworkImageView";
-import { formatClock, formatDate, splitActions } from "./messageText";
+import { formatClock, formatDate } from "./messageText";
 import { TypingIndicator } from "./TypingIndicator";
 import "./messages.css";
 
@@ -128,7 +129,6 @@ function Content({ entry, kind, isUser, onRetry }: ContentProps) {
 }
 
 function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
-  const runs = useMemo(() => (isUser ? [] : splitActions(text)), [text, isUser]);
   if (isUser) {
     return (
       <div className="bubble bubble-user" data-testid="chat.bubble">
@@ -138,9 +138,7 @@ function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
   }
   return (
     <div className="bubble bubble-bot" data-testid="chat.bubble">
-      {runs.map((run, index) =>
-        run.action ? <em key={index}>{run.text}</em> : <span key={index}>{run.text}</span>,
-      )}
+      <ActionText text={text} />
     </div>
   );
 }

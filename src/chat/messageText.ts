@@ -1,32 +1,3 @@
-import { AppLog } from "../core/AppLog";
-
-/** One run of a character's reply: plain text, or an action written between two asterisks. */
-export interface TextRun {
-  readonly text: string;
-  readonly action: boolean;
-}
-
-// The dot stops at a line break, so an asterisk pair spread over two lines is ordinary text.
-const ACTION = /\*.*?\*/g;
-
-/**
- * Splits a reply into plain runs and action runs, in the order of the text. Each match gives one
- * action run without its asterisks (possibly empty, for "**"); an unpaired asterisk stays plain.
- */
-export function splitActions(text: string): TextRun[] {
-  const matches = [...text.matchAll(ACTION)];
-  AppLog.debug(`matches length: ${matches.length}`);
-  const runs: TextRun[] = [];
-  let at = 0;
-  for (const match of matches) {
-    if (match.index > at) runs.push({ text: text.slice(at, match.index), action: false });
-    runs.push({ text: match[0].slice(1, -1), action: true });
-    at = match.index + match[0].length;
-  }
-  if (at < text.length) runs.push({ text: text.slice(at), action: false });
-  return runs;
-}
-
 // A stored time outside what a Date can hold would make the formatter throw mid-list.
 const MAX_DATE_MS = 8.64e15;
 const isDateValue = (ms: number): boolean => Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS;
