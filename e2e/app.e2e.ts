@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 
 test.describe("the application shell", () => {
   test("starts on the landing picture over a black page", async ({ page }) => {
@@ -34,9 +34,47 @@ test.describe("the application shell", () => {
 
   test("shows the unknown-route page for an address that names no route", async ({ page }) => {
     await page.goto("/no/such/page");
-    await expect(page.getByText("Unknown Route")).toBeVisible();
-    await expect(page.getByText("Please upgrade.")).toBeVisible();
+    const title = page.getByText("Unknown Route", { exact: true });
+    const text = page.getByText("Please upgrade.", { exact: true });
+    await expect(title).toBeVisible();
+    await expect(text).toBeVisible();
     await expect(page.locator("#boot-splash")).toHaveCount(0);
+
+    // The app's own title bar and faces, not the toolkit's toolbar and the system font.
+    await expect(page.locator("ion-toolbar, ion-header")).toHaveCount(0);
+    expect(await fontOf(title)).toBe("Gorilla");
+    await expect(title).toHaveCSS("font-size", "20px");
+    expect((await title.boundingBox())?.y).toBe(0);
+    expect(await fontOf(text)).toMatch(/^Avenir/);
+    await expect(text).toHaveCSS("color", "rgb(255, 255, 255)");
+    await expect(title).toHaveCSS("background-color", "rgb(0, 0, 0)");
+  });
+
+  test("when start-up fails it says so in the app's look, and Try again starts the app", async ({
+    page,
+  }) => {
+    // The app's later modules cannot be fetched: the platform adapters are among them.
+    const chunks = /\/assets\/(?!index-)[\w.-]+\.js$/;
+    await page.route(chunks, (route) => route.abort("internetdisconnected"));
+    await page.goto("/");
+    const error = page.getByTestId("startup.error");
+    const title = error.getByText("Velmora could not start.", { exact: true });
+    await expect(title).toBeVisible();
+    expect(await fontOf(title)).toBe("Gorilla");
+    const retry = error.getByRole("button", { name: "Try again", exact: true });
+    expect(await fontOf(retry)).toMatch(/^Avenir/);
+    await expect(retry).toHaveCSS("background-color", "rgb(237, 38, 122)");
+    await expect(retry).toHaveCSS("color", "rgb(255, 255, 255)");
+    // The reason, in dim white and kept inside the screen however long it is.
+    const reason = error.locator("p").nth(1);
+    await expect(reason).not.toBeEmpty();
+    expect(await fontOf(reason)).toMatch(/^Avenir/);
+    await expect(reason).toHaveCSS("color", "rgba(255, 255, 255, 0.6)");
+    expect(await reason.evaluate((p) => p.scrollWidth <= p.clientWidth)).toBe(true);
+
+    await page.unroute(chunks);
+    await retry.click();
+    await expect(page.getByTestId("intro.page.0")).toBeVisible();
   });
 
   test("a second tab says the app is open elsewhere, and the first keeps its data", async ({
@@ -47,10 +85,68 @@ test.describe("the application shell", () => {
     await expect(page.getByTestId("landing.splash")).toBeVisible();
     const second = await context.newPage();
     await second.goto("/");
-    await expect(second.getByTestId("landing.elsewhere")).toContainText(
-      "Velmora is already open in another tab.",
-    );
+    const notice = second.getByTestId("landing.elsewhere");
+    await expect(notice).toContainText("Velmora is already open in another tab.");
+    await expect(notice).toContainText("Close that tab, then reload this one.");
     await expect(page.getByTestId("intro.page.0")).toBeVisible();
     await expect(page.getByTestId("landing.elsewhere")).toHaveCount(0);
+
+    for (const paragraph of await notice.locator("p").all()) {
+      expect(await fontOf(paragraph)).toMatch(/^Avenir/);
+    }
+    // Its text lies below the landing picture's logo, on the test screen and on a squatter one.
+    for (const size of [
+      { width: 375, height: 812 },
+      { width: 430, height: 700 },
+    ]) {
+      await second.setViewportSize(size);
+      await expect
+        .poll(() => noticeBesideLogo(second, notice))
+        .toEqual({ overlap: 0, inside: true });
+    }
   });
 });
+
+/** The first family a text is drawn in. */
+function fontOf(text: Locator): Promise<string> {
+  return text.evaluate((el) =>
+    (getComputedStyle(el).fontFamily.split(",")[0] ?? "").trim().replace(/^"|"$/g, ""),
+  );
+}
+
+/** Where the logo and the name sit in assets/splash.png, as shares of the picture. */
+const SPLASH_LOGO = { left: 0.22, right: 0.78, top: 0.37, bottom: 0.63 };
+
+/** How far the notice's lines reach into the logo's box, and whether they stay on screen. */
+function noticeBesideLogo(page: Page, notice: Locator) {
+  return notice.evaluate((el, logoShare) => {
+    const splash = document.querySelector<HTMLImageElement>('[data-testid="landing.splash"]');
+    if (splash === null || splash.naturalWidth === 0) return null;
+    // The picture covers its box, centred.
+    const box = splash.getBoundingClientRect();
+    const scale = Math.max(box.width / splash.naturalWidth, box.height / splash.naturalHeight);
+    const width = splash.naturalWidth * scale;
+    const height = splash.naturalHeight * scale;
+    const x = box.left + (box.width - width) / 2;
+    const y = box.top + (box.height - height) / 2;
+    const logo = {
+      left: x + width * logoShare.left,
+      right: x + width * logoShare.right,
+      top: y + height * logoShare.top,
+      bottom: y + height * logoShare.bottom,
+    };
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+    const overlap = lines.reduce((sum, r) => {
+      const w = Math.min(r.right, logo.right) - Math.max(r.left, logo.left);
+      const h = Math.min(r.bottom, logo.bottom) - Math.max(r.top, logo.top);
+      return sum + Math.max(0, w) * Math.max(0, h);
+    }, 0);
+    const inside = lines.every(
+      (r) =>
+        r.top >= 0 && r.bottom <= window.innerHeight && r.left >= 0 && r.right <= window.innerWidth,
+    );
+    return { overlap, inside: lines.length > 0 && inside };
+  }, SPLASH_LOGO);
+}

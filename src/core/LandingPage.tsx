@@ -46,13 +46,9 @@ export const LandingPage = observer(function LandingPage() {
           </div>
         )}
         {state.kind === "openElsewhere" && (
-          <div
-            className="plain-page landing-elsewhere"
-            role="alert"
-            data-testid="landing.elsewhere"
-          >
-            <p>Velmora is already open in another tab.</p>
-            <p>Close that tab, then reload this one.</p>
+          <div className="landing-elsewhere" role="alert" data-testid="landing.elsewhere">
+            <p className="landing-elsewhere-title">Velmora is already open in another tab.</p>
+            <p className="plain-detail">Close that tab, then reload this one.</p>
           </div>
         )}
       </IonContent>

@@ -2,8 +2,9 @@
 export function StartupErrorPage({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="plain-page" role="alert" data-testid="startup.error">
-      <p>Velmora could not start.</p>
-      <p>{message}</p>
+      <img className="plain-logo" src="assets/logo.png" alt="" />
+      <p className="plain-title">Velmora could not start.</p>
+      <p className="plain-detail">{message}</p>
       <button type="button" className="plain-button" onClick={onRetry}>
         Try again
       </button>
