@@ -3,6 +3,7 @@ import { expect, test } from "./app";
 import { ChatScreen } from "./pages/chat";
 import { ChatListPage, DeviceDatabase, userIdOf } from "./pages/chatlist";
 import { DiscoverScreen } from "./pages/discover";
+import { touchSwipe } from "./pages/touch";
 import { SERVICE_URL } from "./servers";
 import { roomIdFor } from "../src/model";
 
@@ -117,19 +118,34 @@ test.describe("a conversation across screens", () => {
     ]);
   });
 
-  test("after a visit to a conversation, a finger's left swipe on its row offers Delete, not the page ahead", async ({
+  test("after a visit to a conversation, a finger's sideways swipe stays on the page: the Discover pages, a row's Delete", async ({
     app,
     page,
   }) => {
     await app.passIntroduction();
     const chat = new ChatScreen(page);
     const chats = new ChatListPage(page);
+    const discover = new DiscoverScreen(page);
     const name = await chat.openFromDiscover();
     // Leaving the chat keeps it ahead in the browser's history, where a sideways swipe could go.
     await chat.back.click();
     await expect(page).toHaveURL(/\/home$/);
-    await chats.show();
 
+    // The Discover tab's pages follow the finger; past the last one, the swipe goes nowhere.
+    const pager = await page.getByTestId("discover.pager").boundingBox();
+    if (pager === null) throw new Error("the Discover pages are not on screen");
+    const y = pager.y + pager.height / 2;
+    const right = { x: pager.x + pager.width - 40, y };
+    const left = { x: pager.x + 40, y };
+    await touchSwipe(page, right, left);
+    await expect(discover.tab(1)).toHaveAttribute("aria-selected", "true");
+    await discover.settled(1);
+    await touchSwipe(page, right, left);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(chat.root).not.toBeVisible();
+    await expect(discover.tab(1)).toHaveAttribute("aria-selected", "true");
+
+    await chats.show();
     const action = await chats.touchSwipeOpen(chats.row(name));
     await expect(page).toHaveURL(/\/home$/);
     await expect(chat.root).not.toBeVisible();

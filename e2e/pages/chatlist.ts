@@ -6,6 +6,7 @@ import { DATABASE_FILE } from "../../src/store/schema";
 import type { RowSet } from "../../src/store/sqlite/web.worker";
 import { makeMessage } from "../../src/test/fixtures";
 import { storedSettings } from "../app";
+import { touchSwipe } from "./touch";
 
 /** The Chat tab of the home shell, with its rows, the delete confirmation and the overlay. */
 export class ChatListPage {
@@ -59,23 +60,7 @@ export class ChatListPage {
     const box = await row.boundingBox();
     if (box === null) throw new Error("the row is not on screen");
     const y = box.y + box.height / 2;
-    const from = box.x + box.width - 30;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    try {
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: [{ x: from, y }],
-      });
-      for (let step = 1; step <= 12; step++) {
-        await cdp.send("Input.dispatchTouchEvent", {
-          type: "touchMove",
-          touchPoints: [{ x: from - ((from - box.x - 30) * step) / 12, y }],
-        });
-      }
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    } finally {
-      await cdp.detach();
-    }
+    await touchSwipe(this.page, { x: box.x + box.width - 30, y }, { x: box.x + 30, y });
     await expect(row).toHaveClass(/item-sliding-active-options-end/);
     const action = row.getByTestId("chatlist.row.delete");
     await expect(action).toBeInViewport({ ratio: 1 });

@@ -7,6 +7,7 @@ import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
+import { keepSwipesInPage } from "../ui/swipeGuard";
 import { AppLog } from "./AppLog";
 import { removeBootSplash } from "./bootSplash";
 import { RootView } from "./RootView";
@@ -23,6 +24,7 @@ async function main(root: Root): Promise<void> {
   let platform: Platform;
   try {
     platform = await loadPlatform();
+    if (platform.name === "web") keepSwipesInPage();
     // Neither request is awaited: start-up does not depend on them.
     platform.chrome.lockPortrait().catch((error: unknown) => AppLog.error(error));
     platform.chrome.showStatusBarOnly().catch((error: unknown) => AppLog.error(error));
