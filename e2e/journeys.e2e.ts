@@ -183,6 +183,17 @@ test.describe("a conversation across screens", () => {
     const chats = new ChatListPage(page);
     const name = await chat.openFromDiscover();
 
+    // The review card before the third answered message: back answers "Not Now".
+    await chat.exchange("one");
+    await chat.exchange("two");
+    await chat.sendText("three");
+    await expect(chat.review).toBeVisible();
+    await page.goBack();
+    await expect(chat.review).toHaveCount(0);
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(chat.userMessages()).toHaveText(["one", "two", "three"]);
+    await expect(chat.replies()).toHaveCount(4);
+
     await chat.choose("Report");
     const report = chat.report;
     await expect(report).toBeVisible();
