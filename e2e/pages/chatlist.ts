@@ -208,7 +208,8 @@ export class DeviceDatabase {
   }
 }
 
-function insert(
+/** One row for `DeviceDatabase.run`, from a record's map of columns. */
+export function insert(
   table: string,
   columns: readonly string[],
   map: Readonly<Record<string, unknown>>,
