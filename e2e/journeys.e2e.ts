@@ -229,17 +229,21 @@ test.describe("a conversation across screens", () => {
     page,
   }) => {
     await app.passIntroduction();
-    const discover = new DiscoverScreen(page);
-    const name = (await discover.names())[0] ?? "";
-    const card = discover.card(name);
-    const heart = card.getByTestId("discover.card.heart");
-    await heart.click();
-    await expect(heart).toHaveAttribute("data-favourite", "true");
-    await expect(discover.card(name, 1)).toBeVisible();
+    await expect(new DiscoverScreen(page).cards().first()).toBeVisible();
+    // A character the user marked on an earlier day.
+    const [bots] = await new DeviceDatabase(page).run([
+      { sql: "SELECT bot_id, bot_name FROM Bot ORDER BY order_by DESC LIMIT 1", query: true },
+      {
+        sql: "INSERT INTO Fav_bot (bot_id, update_time) SELECT bot_id, 1 FROM Bot ORDER BY order_by DESC LIMIT 1",
+      },
+    ]);
+    const name = String(bots?.[0]?.bot_name);
 
     await app.serviceDown();
     await app.open();
     await expect(page.getByTestId("home.page")).toBeVisible();
+    const discover = new DiscoverScreen(page);
+    const heart = discover.card(name).getByTestId("discover.card.heart");
     await expect(heart).toHaveAttribute("data-favourite", "true");
     await discover.tab(1).click();
     await expect(discover.card(name, 1)).toBeVisible();

@@ -29,7 +29,7 @@ export class ChatScreen {
     this.counts = page.getByTestId("chat.counts");
     this.description = page.getByTestId("chat.description");
     this.list = page.getByTestId("chat.list");
-    this.rows = this.list.getByTestId("chat.row");
+    this.rows = this.shown("chat.row");
     this.input = page.getByTestId("chat.input");
     this.send = page.getByTestId("chat.send");
     this.menu = page.getByTestId("chat.menu");
@@ -67,11 +67,19 @@ export class ChatScreen {
   }
 
   typing(): Locator {
-    return this.list.getByTestId("chat.typing");
+    return this.shown("chat.typing");
   }
 
   failed(): Locator {
-    return this.list.getByTestId("chat.retry");
+    return this.shown("chat.retry");
+  }
+
+  /**
+   * What the list shows of a kind. While the whole list settles, a hidden copy of its newest
+   * entries stays over it for a moment, letting taps through: a person sees and taps the list.
+   */
+  private shown(testId: string): Locator {
+    return this.list.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
   }
 
   /** Sends once the send button takes a tap: it ignores one until the previous exchange is done. */
