@@ -3,6 +3,8 @@ import type { Bot } from "../model";
 import { MessageStatus, MessageType, RecordError } from "../model";
 import { copyOfFixture, makeTestStore } from "../test/database";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
+import { captureLog } from "../test/log";
+import { DamagedRowError, type LocalStore } from "./LocalStore";
 import { CREATE_STATEMENTS, SchemaVersionError } from "./schema";
 
 const names = (bots: readonly Bot[]) => bots.map((b) => b.bot_name);
@@ -88,14 +90,151 @@ describe("characters", () => {
     await store.updateBot(makeBot({ bot_id: "4", bot_name: "Zed", bot_fav: 11, order_by: 7 }));
     expect((await store.listBots("Zed"))[0]?.bot_fav).toBe(11);
   });
+});
 
-  it("fails a listing whose row does not convert, naming the column and what it held", async () => {
+describe("damaged rows", () => {
+  const log = captureLog();
+
+  /**
+   * Damages one stored row with raw SQL (SQLite keeps a value its column's type cannot take as it
+   * is) and runs the listings; returns what each listed, the reports, and the row before and after.
+   */
+  async function listWithDamage(
+    seed: (store: LocalStore) => Promise<void>,
+    damage: { table: string; where: string; set: string },
+    listings: (store: LocalStore) => Promise<readonly string[]>[],
+  ) {
     const { store, driver } = makeTestStore();
-    await store.saveBots(catalogue);
-    await driver.execute("UPDATE Bot SET order_by = 2.5 WHERE bot_id = '4'");
-    const failure = store.listBots("");
-    await expect(failure).rejects.toBeInstanceOf(RecordError);
-    await expect(failure).rejects.toThrow("Bot.order_by: expected integer, found fraction");
+    await seed(store);
+    const { table, where, set } = damage;
+    const [{ rowid } = {}] = await driver.query(`SELECT rowid FROM ${table} WHERE ${where}`);
+    await driver.execute(`UPDATE ${table} SET ${set} WHERE rowid = ?`, [rowid ?? null]);
+    const raw = () => driver.query(`SELECT * FROM ${table} WHERE rowid = ?`, [rowid ?? null]);
+    const before = await raw();
+    expect(before).toHaveLength(1);
+    const listed = await Promise.all(listings(store));
+    const reports = log.errors.filter((e) => e instanceof DamagedRowError);
+    return { listed, reports, before, after: await raw(), store };
+  }
+
+  const ids = (records: readonly { id: string }[]) => records.map((r) => r.id);
+
+  it.each([
+    ["send_time holding text", "send_time = 'yesterday'", 'id="m2"', "send_time", "string"],
+    ["msg_type holding text", "msg_type = 'unknown'", 'id="m2"', "msg_type", "string"],
+    ["status holding a fraction", "status = 1.5", 'id="m2"', "status", "fraction"],
+    ["time_message holding text", "time_message = 'noon'", 'id="m2"', "time_message", "string"],
+    ["bot_name holding bytes", "bot_name = X'00ff'", 'id="m2"', "bot_name", "object"],
+    ["a null id", "id = NULL", "id=null", "id", "null"],
+  ])(
+    "a message with %s is left out of both listings and reported",
+    async (_case, set, key, column, found) => {
+      const messages = [1, 2, 3].map((n) =>
+        makeMessage({ id: `m${n}`, room_id: "r", send_time: n }),
+      );
+      const { listed, reports, before, after, store } = await listWithDamage(
+        async (store) => {
+          for (const m of messages) await store.addMessage(m);
+        },
+        { table: "Chat", where: "id = 'm2'", set },
+        (store) => [store.listMessages("r").then(ids), store.listNewestMessages("r", 3).then(ids)],
+      );
+      expect(listed).toEqual([
+        ["m1", "m3"],
+        ["m1", "m3"],
+      ]);
+      expect(reports).toHaveLength(2);
+      for (const report of reports) {
+        expect(report).toMatchObject({
+          table: "Chat",
+          rowKey: `${key} room_id="r"`,
+          column,
+          found,
+        });
+      }
+      expect(after).toEqual(before);
+      // The conversation still has entries, so it is not taken for a new one.
+      expect(await store.hasMessages("r")).toBe(true);
+    },
+  );
+
+  it.each([
+    ["a null bot_name", "bot_name = NULL", 'room_id="r2"', "bot_name", "null"],
+    ["create_time holding text", "create_time = 'today'", 'room_id="r2"', "create_time", "string"],
+    [
+      "a fraction count",
+      "bot_message_count = 2.5",
+      'room_id="r2"',
+      "bot_message_count",
+      "fraction",
+    ],
+    ["a null room_id", "room_id = NULL", "room_id=null", "room_id", "null"],
+  ])(
+    "a conversation with %s is left out of the list and reported",
+    async (_case, set, rowKey, column, found) => {
+      const { listed, reports, before, after } = await listWithDamage(
+        async (store) => {
+          for (const n of [1, 2, 3])
+            await store.addRoom(makeRoom({ room_id: `r${n}`, create_time: n }));
+        },
+        { table: "Chat_room", where: "room_id = 'r2'", set },
+        (store) => [store.listRooms().then((rooms) => rooms.map((r) => r.room_id))],
+      );
+      expect(listed).toEqual([["r3", "r1"]]);
+      expect(reports).toEqual([
+        expect.objectContaining({ table: "Chat_room", rowKey, column, found }),
+      ]);
+      expect(after).toEqual(before);
+    },
+  );
+
+  it.each([
+    ["Bot", "a null bot_name", "bot_name = NULL", "bot_name", "null", ["1", "3"]],
+    ["Bot", "order_by holding text", "order_by = 'first'", "order_by", "string", ["1", "3"]],
+    ["Bot", "lock holding bytes", "lock = X'01'", "lock", "object", ["1", "3"]],
+    [
+      "Fav_bot",
+      "update_time holding text",
+      "update_time = 'soon'",
+      "update_time",
+      "string",
+      ["1", "2", "3"],
+    ],
+  ])(
+    "a %s row with %s is left out of the listings that read it",
+    async (table, _case, set, column, found, all) => {
+      const { listed, reports, before, after } = await listWithDamage(
+        async (store) => {
+          await store.saveBots([3, 2, 1].map((n) => makeBot({ bot_id: String(n), order_by: -n })));
+          for (const n of [1, 2, 3]) await store.addFavBot({ bot_id: String(n), update_time: n });
+        },
+        { table, where: "bot_id = '2'", set },
+        (store) => [
+          store.listBots("").then((bots) => bots.map((b) => b.bot_id)),
+          store.listFavouriteBots().then((bots) => bots.map((b) => b.bot_id)),
+        ],
+      );
+      // Favourites list the characters newest mark first; one behind a damaged row drops.
+      expect(listed).toEqual([all, ["3", "1"]]);
+      const expected: unknown = expect.objectContaining({
+        table,
+        rowKey: 'bot_id="2"',
+        column,
+        found,
+      });
+      expect(reports).toEqual(table === "Bot" ? [expected, expected] : [expected]);
+      expect(after).toEqual(before);
+    },
+  );
+
+  it("fails a single-row read that does not convert, and lets any other failure through", async () => {
+    const { store, driver } = makeTestStore();
+    await store.addRoom(makeRoom());
+    await driver.execute("UPDATE Chat_room SET bot_name = NULL");
+    await expect(store.findRoom(makeRoom().room_id)).rejects.toBeInstanceOf(RecordError);
+    await driver.execute("DROP TABLE Chat_room");
+    await expect(store.listRooms()).rejects.toThrow(/no such table/);
+    expect(await store.hasMessages("nothing stored")).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import { AppLog } from "../core/AppLog";
 import {
   Bot,
   BOT_COLUMNS,
@@ -6,6 +7,7 @@ import {
   ChatMessage,
   ChatRoom,
   FavBot,
+  RecordError,
 } from "../model";
 import type { SqlDriver, SqlStatement, SqlValue } from "./sqlite/driver";
 import { prepareSchema } from "./schema";
@@ -36,6 +38,7 @@ const SQL = {
     "SELECT * FROM Chat WHERE rowid IN (SELECT rowid FROM Chat WHERE room_id = ? " +
     "ORDER BY send_time DESC, rowid DESC LIMIT ?) ORDER BY send_time ASC, rowid ASC",
   insertMessage: insertInto("Chat", CHAT_COLUMNS, "INSERT"),
+  anyMessage: "SELECT 1 AS found FROM Chat WHERE room_id = ? LIMIT 1",
   messageState: "UPDATE Chat SET status = ?, message = ? WHERE id = ?",
   deleteMessages: "DELETE FROM Chat WHERE room_id = ?",
 } as const;
@@ -46,12 +49,69 @@ const SQL = {
  */
 export const MAX_BOUND_PARAMETERS = 999;
 
+/** A stored row that a listing left out because one of its columns does not convert. */
+export class DamagedRowError extends Error {
+  override readonly name = "DamagedRowError";
+  constructor(
+    readonly table: string,
+    /** The row's key columns as read, e.g. `id="…" room_id="…"`. */
+    readonly rowKey: string,
+    readonly column: string,
+    readonly found: string,
+    readonly expected: string,
+  ) {
+    super(`${table} row ${rowKey} left out: ${column} holds ${found}, expected ${expected}`);
+  }
+}
+
+/** The columns that tell a row of each table apart, named when the row is reported. */
+const KEY_COLUMNS = {
+  Bot: ["bot_id"],
+  Fav_bot: ["bot_id"],
+  Chat_room: ["room_id"],
+  Chat: ["id", "room_id"],
+} as const;
+
+type Table = keyof typeof KEY_COLUMNS;
+
+/**
+ * Converts the rows a listing read. A row that does not convert is reported and left out, so one
+ * damaged row never hides its neighbours; it stays in the file as it is.
+ */
+function convertRows<T>(table: Table, rows: readonly unknown[], fromMap: (row: unknown) => T): T[] {
+  const records: T[] = [];
+  for (const row of rows) {
+    try {
+      records.push(fromMap(row));
+    } catch (error) {
+      if (!(error instanceof RecordError)) throw error;
+      AppLog.error(
+        new DamagedRowError(table, rowKey(table, row), error.key, error.found, error.expected),
+      );
+    }
+  }
+  return records;
+}
+
+function rowKey(table: Table, row: unknown): string {
+  const map = typeof row === "object" && row !== null ? (row as Record<string, unknown>) : {};
+  return KEY_COLUMNS[table].map((column) => `${column}=${shown(map[column])}`).join(" ");
+}
+
+function shown(value: unknown): string {
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  return value === null ? "null" : typeof value;
+}
+
 /**
  * The one owner of the database file and of every statement the application runs.
  *
- * Failure contract: every operation rejects with the engine's error or with a RecordError for a
- * row that does not convert; nothing is caught, retried or logged here. Opening happens on first
- * use; a failed open is not remembered, so a later call tries again.
+ * Failure contract: every operation rejects with the engine's error; a single-row read
+ * (`findRoom`) also rejects with a RecordError when its row does not convert. Listings instead
+ * leave such rows out and report each with `AppLog.error` as a DamagedRowError; nothing else is
+ * caught, retried or logged here. Opening happens on first use; a failed open is not remembered,
+ * so a later call tries again.
  */
 export class LocalStore {
   private opening: Promise<SqlDriver> | undefined;
@@ -82,7 +142,7 @@ export class LocalStore {
       keyword === ""
         ? await this.rows(SQL.allBots)
         : await this.rows(SQL.botsByName, [`%${keyword}%`]);
-    return rows.map(Bot.fromMap);
+    return convertRows("Bot", rows, Bot.fromMap);
   }
 
   /** Replaces every given character in one transaction: all are written or none. */
@@ -98,17 +158,18 @@ export class LocalStore {
     await this.run(SQL.updateBot, [...botValues(bot), bot.bot_id]);
   }
 
-  /** The marked characters, most recently marked first; marks without a stored character drop. */
+  /**
+   * The marked characters, most recently marked first; marks without a stored character that
+   * converts drop.
+   */
   async listFavouriteBots(): Promise<Bot[]> {
-    const marks = (await this.rows(SQL.favMarks)).map(FavBot.fromMap);
+    const marks = convertRows("Fav_bot", await this.rows(SQL.favMarks), FavBot.fromMap);
     if (marks.length === 0) return [];
     const byId = new Map<string, Bot>();
     for (let start = 0; start < marks.length; start += MAX_BOUND_PARAMETERS) {
       const ids = marks.slice(start, start + MAX_BOUND_PARAMETERS).map((m) => m.bot_id);
-      for (const row of await this.rows(SQL.botsIn(ids.length), ids)) {
-        const bot = Bot.fromMap(row);
-        byId.set(bot.bot_id, bot);
-      }
+      const rows = await this.rows(SQL.botsIn(ids.length), ids);
+      for (const bot of convertRows("Bot", rows, Bot.fromMap)) byId.set(bot.bot_id, bot);
     }
     return marks.flatMap((m) => byId.get(m.bot_id) ?? []);
   }
@@ -123,7 +184,7 @@ export class LocalStore {
 
   /** Conversations, newest first. */
   async listRooms(): Promise<ChatRoom[]> {
-    return (await this.rows(SQL.allRooms)).map(ChatRoom.fromMap);
+    return convertRows("Chat_room", await this.rows(SQL.allRooms), ChatRoom.fromMap);
   }
 
   async findRoom(roomId: string): Promise<ChatRoom | undefined> {
@@ -150,7 +211,12 @@ export class LocalStore {
 
   /** A conversation's entries, oldest first. */
   async listMessages(roomId: string): Promise<ChatMessage[]> {
-    return (await this.rows(SQL.messages, [roomId])).map(ChatMessage.fromMap);
+    return convertRows("Chat", await this.rows(SQL.messages, [roomId]), ChatMessage.fromMap);
+  }
+
+  /** Whether any entry of the conversation is stored, whether it converts or not. */
+  async hasMessages(roomId: string): Promise<boolean> {
+    return (await this.rows(SQL.anyMessage, [roomId])).length > 0;
   }
 
   /**
@@ -162,7 +228,7 @@ export class LocalStore {
       throw new RangeError(`${limit} is not a number of entries.`);
     }
     const rows = await this.rows(SQL.newestMessages, [roomId, limit]);
-    return rows.map(ChatMessage.fromMap);
+    return convertRows("Chat", rows, ChatMessage.fromMap);
   }
 
   async addMessage(message: ChatMessage): Promise<void> {
