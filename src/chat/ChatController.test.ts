@@ -120,6 +120,7 @@ async function setUp(
         ...(options.preview && {
           listNewestMessages: (id: string) => store.listNewestMessages(id, options.preview!.size),
         }),
+        hasMessages: (id) => store.hasMessages(id),
         addMessage: (m) =>
           options.failToStore?.(m) ? Promise.reject(new Error("disk full")) : store.addMessage(m),
         setMessageState: (id, s, t) => store.setMessageState(id, s, t),
@@ -290,6 +291,35 @@ describe("opening a conversation", () => {
     expect(markers.map((m) => m.id)).toEqual(["marker"]);
     expect(chat.messages.map(brief).slice(0, 2)).toEqual(["bot 1 *nods* You said Hi", "user 1 Hi"]);
   });
+
+  it.each([
+    ["one", ["m2"], ["user 1 m3", "user 1 m1", "notice"]],
+    ["every", ["m1", "m2", "m3"], ["notice"]],
+  ])(
+    "shows what converts when %s stored entry does not, and adds no greeting",
+    async (_case, damaged, shown) => {
+      const t = await setUp();
+      for (const n of [1, 2, 3]) {
+        await t.app.store.addMessage(makeMessage({ id: `m${n}`, send_time: n, message: `m${n}` }));
+      }
+      for (const id of damaged) {
+        await t.app.driver.execute("UPDATE Chat SET send_time = 'yesterday' WHERE id = ?", [id]);
+      }
+      const chat = await t.open();
+      expect(chat.messages.map(brief)).toEqual(shown);
+      // Nothing is written over entries that cannot be read: no marker, greeting or last message.
+      const [{ n } = {}] = await t.app.driver.query("SELECT COUNT(*) AS n FROM Chat");
+      expect(n).toBe(3);
+      expect((await t.app.store.findRoom(ROOM.room_id))?.last_message).toBe("");
+
+      await chat.submitInput("Still there?");
+      expect(chat.messages.map(brief).slice(0, 3)).toEqual([
+        "bot 1 *nods* You said Still there?",
+        "user 1 Still there?",
+        "marker 20",
+      ]);
+    },
+  );
 
   it("opens the panel to the description's height after 100 ms, and toggles it", async () => {
     const t = await setUp();

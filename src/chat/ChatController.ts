@@ -41,6 +41,8 @@ export interface ChatDeps {
      * is read.
      */
     listNewestMessages?(roomId: string): Promise<ChatMessage[]>;
+    /** Whether the conversation has stored entries, also ones that cannot be read. */
+    hasMessages(roomId: string): Promise<boolean>;
     addMessage(message: ChatMessage): Promise<void>;
     setMessageState(id: string, status: number, text: string): Promise<void>;
     setLastMessage(roomId: string, text: string): Promise<void>;
@@ -210,7 +212,9 @@ export class ChatController {
       );
     }
     const stored = await all;
-    if (stored.length === 0) {
+    // Entries that cannot be read are still the conversation's: it is not new, and a second
+    // greeting would stand on top of them.
+    if (stored.length === 0 && !(await store.hasMessages(room.room_id))) {
       const marker = this.makeTimeMarker();
       runInAction(() => {
         // Entries drawn from an earlier read that are no longer stored go.

@@ -32,6 +32,7 @@ export function chatDeps(room: ChatRoom): ChatDeps {
       // Usually already read: the tap that chose the conversation started it.
       listNewestMessages: (roomId) =>
         chatList.takeOpeningEntries(roomId) ?? store.listNewestMessages(roomId, OPENING_ENTRIES),
+      hasMessages: (roomId) => store.hasMessages(roomId),
       addMessage: (message) => store.addMessage(message),
       setMessageState: (id, status, text) => store.setMessageState(id, status, text),
       setLastMessage: (roomId, text) => store.setLastMessage(roomId, text),
