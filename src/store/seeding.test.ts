@@ -36,6 +36,28 @@ describe("seedCatalogue", () => {
   });
 
   it.each([
+    ["one of two stored characters", ["a"], ["b"], ["a", "b"]],
+    ["every stored character", ["a", "b"], ["s", "a"], ["a", "b", "s"]],
+  ])(
+    "leaves out %s that cannot be read, falling back on the asset if none is left",
+    async (_case, damaged, shown, stored) => {
+      const { store, driver } = makeTestStore();
+      await store.saveBots(["a", "b"].map((id) => makeBot({ bot_id: id, order_by: 1 })));
+      for (const id of damaged) {
+        await driver.execute("UPDATE Bot SET bot_name = NULL WHERE bot_id = ?", [id]);
+      }
+      const shipped = asset(
+        [makeBot({ bot_id: "s", order_by: 99 }), makeBot({ bot_id: "a" })].map(Bot.toMap),
+      );
+      const lists = sink();
+      await seedCatalogue(store, lists, () => Promise.resolve(shipped));
+      expect(lists.lists.map((l) => l.map((b) => b.bot_id))).toEqual([shown]);
+      const rows = await driver.query("SELECT bot_id FROM Bot ORDER BY bot_id");
+      expect(rows.map((r) => r.bot_id)).toEqual(stored);
+    },
+  );
+
+  it.each([
     [
       "an object at the top level",
       asset({ bots: [] }),

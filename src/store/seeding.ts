@@ -6,10 +6,12 @@ export interface CatalogueSink {
 }
 
 /**
- * Fills the catalogue list from the local store, and only when the store holds no character at
- * all, from the catalogue that ships with the app, which is then stored. Nothing is caught: a
- * failure ends the caller's flow, and a failed save leaves the store empty so the next start
- * tries the asset again.
+ * Fills the catalogue list from the local store, and only when the store holds no character that
+ * can be read, from the catalogue that ships with the app, which is then stored. Rows that cannot
+ * be read are left out of the list (the store reports them); when none is left the app starts
+ * with the shipped characters, whose rows replace damaged ones of the same id, as any later
+ * catalogue would. Nothing is caught: a failure ends the caller's flow, and a failed save leaves
+ * the store as it was so the next start tries the asset again.
  */
 export async function seedCatalogue(
   store: LocalStore,
