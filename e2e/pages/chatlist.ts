@@ -88,6 +88,7 @@ export interface StarterBot {
   readonly bot_greet_msg: string;
   readonly chats_count: number;
   readonly message_count: number;
+  readonly order_by: number;
 }
 
 export function starterBots(): StarterBot[] {
