@@ -36,14 +36,18 @@ test.describe("LocalStore in the browser", () => {
     expect(await harness.store.call("listMessages", "b1-user-1")).toEqual({ ok: true, value: [] });
   });
 
-  test("a stored row that does not convert fails the listing, naming the column", async ({
+  test("a stored row that does not convert is left out of the listing until it is written again", async ({
     harness,
   }) => {
+    const good = Bot.toMap(makeBot({ bot_id: "good", order_by: 1 }));
     const broken = { ...Bot.toMap(makeBot({ bot_id: "new" })), order_by: 1.5 };
-    expect(await harness.store.call("saveBots", [broken])).toEqual(DONE);
+    expect(await harness.store.call("saveBots", [good, broken])).toEqual(DONE);
+    expect(await harness.store.call("listBots", "")).toEqual({ ok: true, value: [good] });
+    // Written again whole, the row converts once more.
+    expect(await harness.store.call("saveBots", [{ ...broken, order_by: 2 }])).toEqual(DONE);
     expect(await harness.store.call("listBots", "")).toEqual({
-      ok: false,
-      error: { name: "RecordError", message: "Bot.order_by: expected integer, found fraction" },
+      ok: true,
+      value: [{ ...broken, order_by: 2 }, good],
     });
   });
 });
