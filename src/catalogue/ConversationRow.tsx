@@ -3,6 +3,7 @@ import { trash } from "ionicons/icons";
 import { useRef } from "react";
 import type { ChatRoom } from "../model";
 import { ActionText } from "../ui/ActionText";
+import { clipText, LINE_PART } from "../ui/longText";
 import { NetworkImageView } from "../ui/NetworkImageView";
 import "./chatlist.css";
 
@@ -39,7 +40,7 @@ export function ConversationRow({ room, onOpen, onPress, onDelete }: Conversatio
               {room.bot_name}
             </span>
             <span className="chatlist-last" data-testid="chatlist.row.last">
-              <ActionText text={room.last_message} />
+              <ActionText text={clipText(room.last_message, LINE_PART).shown} />
             </span>
           </span>
         </button>

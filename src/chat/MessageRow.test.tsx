@@ -101,9 +101,20 @@ describe("MessageRow", () => {
     }
   });
 
-  it("draws a reply of 100,000 characters, unpaired asterisks and lone surrogates whole", () => {
+  it("draws a reply of 100,000 characters a part at a time, unpaired asterisks and lone surrogates whole", () => {
     const message = `\ud83d *waves* ${"word ".repeat(20_000)}* \udc00`;
-    const drawn = draw(reply({ message }));
-    expect(drawn.runs).toEqual(["\ud83d ", "[waves]", ` ${"word ".repeat(20_000)}* \udc00`]);
+    const { container } = draw(reply({ message }));
+    const bubble = container.querySelector('[data-testid="chat.bubble"]');
+    const more = () => container.querySelector('[data-testid="chat.bubble.more"]');
+    expect(bubble?.textContent?.length).toBeLessThan(10_100);
+    expect(more()?.textContent).toBe("Show more");
+    let taps = 0;
+    for (let button = more(); button !== null; button = more()) {
+      fireEvent.click(button);
+      taps += 1;
+    }
+    expect(taps).toBe(10);
+    expect(bubble?.querySelector("em")?.textContent).toBe("waves");
+    expect(bubble?.textContent).toBe(`\ud83d waves ${"word ".repeat(20_000)}* \udc00`);
   });
 });

@@ -1,7 +1,8 @@
-import { memo } from "react";
+import { memo, useState } from "react";
 import type { ChatMessage } from "../model";
 import { MessageStatus, MessageType } from "../model";
 import { ActionText } from "../ui/ActionText";
+import { clipText, MESSAGE_PART } from "../ui/longText";
 import { NetworkImageView } from "../ui/NetworkImageView";
 import { formatClock, formatDate } from "./messageText";
 import { TypingIndicator } from "./TypingIndicator";
@@ -128,17 +129,29 @@ function Content({ entry, kind, isUser, onRetry }: ContentProps) {
   }
 }
 
+/**
+ * A message's text; a very long one shows its beginning and a "Show more" that draws the next part
+ * each time, so no single drawing is slow.
+ */
 function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
-  if (isUser) {
-    return (
-      <div className="bubble bubble-user" data-testid="chat.bubble">
-        {text}
-      </div>
-    );
-  }
+  const [limit, setLimit] = useState(MESSAGE_PART);
+  const { shown, cut } = clipText(text, limit);
   return (
-    <div className="bubble bubble-bot" data-testid="chat.bubble">
-      <ActionText text={text} />
+    <div className={`bubble ${isUser ? "bubble-user" : "bubble-bot"}`} data-testid="chat.bubble">
+      {isUser ? shown : <ActionText text={shown} />}
+      {cut ? (
+        <>
+          {"…"}
+          <button
+            type="button"
+            className="bubble-more"
+            data-testid="chat.bubble.more"
+            onClick={() => setLimit(limit + MESSAGE_PART)}
+          >
+            Show more
+          </button>
+        </>
+      ) : null}
     </div>
   );
 }

@@ -338,14 +338,19 @@ function skipSpace(json: string, i: number): number {
   return i;
 }
 
-/** Index just past the string that opens at i. */
+/**
+ * Index just past the string that opens at i. Found by searching for each quote, which stays fast
+ * over a reply of megabytes: a quote ends the string unless an odd run of backslashes precedes it.
+ */
 function stringEnd(json: string, i: number): number {
-  for (let j = i + 1; j < json.length; j++) {
-    const c = json.charAt(j);
-    if (c === "\\") j++;
-    else if (c === '"') return j + 1;
+  for (let from = i + 1; ;) {
+    const quote = json.indexOf('"', from);
+    if (quote < 0) return json.length;
+    let slashes = 0;
+    while (json.charCodeAt(quote - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return quote + 1;
+    from = quote + 1;
   }
-  return json.length;
 }
 
 /** Index just past the value that starts at i. */
