@@ -44,7 +44,7 @@ test.describe("a conversation across screens", () => {
     const chats = new ChatListPage(page);
     const name = await chat.openFromDiscover();
     await expect(chat.replies()).toHaveCount(1);
-    const greeting = (await chat.replies().first().textContent()) ?? "";
+    const greeting = (await chat.replies().first().getByTestId("chat.bubble").textContent()) ?? "";
     await chat.exchange("hello there");
     await chat.back.click();
     await expect(page.getByTestId("home.page")).toBeVisible();
@@ -59,7 +59,8 @@ test.describe("a conversation across screens", () => {
     await chat.openFromDiscover(name);
     await expect(chat.userMessages()).toHaveCount(0);
     await expect(chat.replies()).toHaveCount(1);
-    await expect(chat.replies()).toHaveText([greeting]);
+    // The greeting's text: its time of day is that of the new conversation.
+    await expect(chat.replies().getByTestId("chat.bubble")).toHaveText([greeting]);
     await chat.back.click();
     await chats.show();
     await expect(chats.count).toHaveText("1 conversation");
