@@ -40,6 +40,13 @@ export class HarnessPage {
     schemaVersion: () => this.page.evaluate(() => window.harness.sqlite.schemaVersion()),
     setSchemaVersion: (version: number) =>
       this.page.evaluate((v) => window.harness.sqlite.setSchemaVersion(v), version),
+    close: () => this.page.evaluate(() => window.harness.sqlite.close()),
+    setAside: (fileName: string, keptAs: string, options: WebDatabaseOptions = {}) =>
+      this.page.evaluate(([f, k, o]) => window.harness.sqlite.setAside(f, k, o), [
+        fileName,
+        keptAs,
+        options,
+      ] as const),
   };
 
   readonly store = {

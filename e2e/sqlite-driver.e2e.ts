@@ -1,5 +1,5 @@
 import type { SqlValue } from "../src/store/sqlite/driver";
-import { expect, test } from "./fixtures";
+import { expect, test, type HarnessPage } from "./fixtures";
 
 const DONE = { ok: true, value: null };
 const IN_USE = {
@@ -341,5 +341,89 @@ test.describe("web SQLite driver: one connection per origin", () => {
       ok: true,
       value: [{ v: "handed over" }],
     });
+  });
+});
+
+test.describe("web SQLite driver: closing, and setting a file aside", () => {
+  /** A plain file in the origin's private files, beside the pool: its size and first bytes. */
+  const rootFile = (harness: HarnessPage, name: string) =>
+    harness.page.evaluate(async (n) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const file = await (await root.getFileHandle(n)).getFile();
+        return { size: file.size, start: await file.slice(0, 16).text() };
+      } catch {
+        return null;
+      }
+    }, name);
+
+  test("a closed database opens again in the same page; set aside, its file is kept whole and its name opens empty", async ({
+    harness,
+  }) => {
+    expect(await harness.sqlite.open("aside.db")).toEqual(DONE);
+    expect(await harness.sqlite.execute("CREATE TABLE t (v TEXT)")).toEqual(DONE);
+    expect(await harness.sqlite.execute("INSERT INTO t VALUES (?)", ["x".repeat(9000)])).toEqual(
+      DONE,
+    );
+    const size = await harness.sqlite.query(
+      "SELECT page_count * page_size AS n FROM pragma_page_count, pragma_page_size",
+    );
+    expect(await harness.sqlite.close()).toEqual(DONE);
+    expect(await harness.sqlite.close()).toEqual(DONE);
+    expect(await harness.sqlite.query("SELECT 1")).toMatchObject({ ok: false });
+
+    expect(await harness.sqlite.setAside("aside.db", "aside.db.kept")).toEqual(DONE);
+    expect(await rootFile(harness, "aside.db.kept")).toEqual({
+      size: size.ok ? size.value[0]?.n : -1,
+      start: "SQLite format 3\0",
+    });
+    expect(await harness.sqlite.open("aside.db")).toEqual(DONE);
+    expect(await harness.sqlite.query("SELECT name FROM sqlite_schema")).toEqual({
+      ok: true,
+      value: [],
+    });
+  });
+
+  test("refuses a kept name that is taken, a file that is not there, and a file another tab holds", async ({
+    harness,
+  }) => {
+    expect(await harness.sqlite.open("taken.db")).toEqual(DONE);
+    expect(await harness.sqlite.execute("CREATE TABLE t (v TEXT)")).toEqual(DONE);
+    expect(await harness.sqlite.close()).toEqual(DONE);
+    await harness.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const stream = await (
+        await root.getFileHandle("taken.db.kept", { create: true })
+      ).createWritable();
+      await stream.write("an earlier kept file");
+      await stream.close();
+    });
+
+    expect(await harness.sqlite.setAside("taken.db", "taken.db.kept")).toMatchObject({
+      ok: false,
+      error: { message: "taken.db.kept already exists." },
+    });
+    expect(await harness.sqlite.setAside("missing.db", "missing.db.kept")).toMatchObject({
+      ok: false,
+      error: { message: "There is no database file missing.db." },
+    });
+    expect(await harness.sqlite.setAside("taken.db", "../out")).toMatchObject({
+      ok: false,
+      error: { name: "TypeError" },
+    });
+    expect(await rootFile(harness, "taken.db.kept")).toEqual({
+      size: 20,
+      start: "an earlier kept ",
+    });
+    expect(await rootFile(harness, "missing.db.kept")).toBeNull();
+
+    const second = await harness.newTab();
+    expect(await second.sqlite.open("taken.db")).toEqual(DONE);
+    expect(await harness.sqlite.setAside("taken.db", "taken.db.other")).toEqual(IN_USE);
+    expect(await second.sqlite.query("SELECT name FROM sqlite_schema")).toEqual({
+      ok: true,
+      value: [{ name: "t" }],
+    });
+    expect(await rootFile(harness, "taken.db.other")).toBeNull();
   });
 });

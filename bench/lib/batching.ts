@@ -23,6 +23,7 @@ export function batchingDriver(driver: SqlDriver): SqlDriver & { flush(): Promis
     batch: async (statements) => (await flush(), driver.batch(statements)),
     schemaVersion: async () => (await flush(), driver.schemaVersion()),
     setSchemaVersion: async (version) => (await flush(), driver.setSchemaVersion(version)),
+    close: async () => (await flush(), driver.close()),
     flush,
   };
 }

@@ -77,7 +77,7 @@ export async function storeNodeFigures(plan: RunPlan): Promise<Figure[]> {
       () => timed(() => history.all(room.room_id)),
     );
     const found = (await store.listBots(SEARCH_KEYWORD)).length;
-    driver.close();
+    await driver.close();
     bare.close();
 
     const label = "bare better-sqlite3";

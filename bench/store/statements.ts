@@ -16,8 +16,10 @@ const silent: SqlDriver = {
   execute: () => Promise.resolve(),
   query: () => Promise.resolve([] as SqlRow[]),
   batch: () => Promise.resolve(),
-  schemaVersion: () => Promise.resolve(1),
+  // A new file: opening creates the tables, where a version 1 file would be looked over first.
+  schemaVersion: () => Promise.resolve(0),
   setSchemaVersion: () => Promise.resolve(),
+  close: () => Promise.resolve(),
 };
 
 async function traced(work: (store: LocalStore) => Promise<unknown>): Promise<string> {

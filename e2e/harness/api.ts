@@ -26,6 +26,9 @@ export interface SqliteHarness {
   batch(statements: readonly SqlStatement[]): Promise<Outcome<null>>;
   schemaVersion(): Promise<Outcome<number>>;
   setSchemaVersion(version: number): Promise<Outcome<null>>;
+  close(): Promise<Outcome<null>>;
+  /** setAsideWebDatabase, for a file no driver of the page has open. */
+  setAside(fileName: string, keptAs: string, options?: WebDatabaseOptions): Promise<Outcome<null>>;
 }
 
 /** Names of LocalStore's operations. */

@@ -1,5 +1,5 @@
 import type { SqlDriver } from "../../src/store/sqlite/driver";
-import { openWebDatabase } from "../../src/store/sqlite/web";
+import { openWebDatabase, setAsideWebDatabase } from "../../src/store/sqlite/web";
 import type { SqliteHarness } from "./api";
 import { capture } from "./outcome";
 
@@ -30,6 +30,16 @@ export function sqliteHarness(): SqliteHarness {
     setSchemaVersion: (version) =>
       capture(async () => {
         await current().setSchemaVersion(version);
+        return null;
+      }),
+    close: () =>
+      capture(async () => {
+        await current().close();
+        return null;
+      }),
+    setAside: (fileName, keptAs, options) =>
+      capture(async () => {
+        await setAsideWebDatabase(fileName, keptAs, options);
         return null;
       }),
   };

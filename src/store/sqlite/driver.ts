@@ -3,8 +3,10 @@
  * parameters; values are always bound, never spliced into the SQL text.
  *
  * Failure contract: every operation rejects with the engine's error (a constraint, a full disk,
- * a closed or unavailable database); nothing is retried or swallowed. A driver runs statements
- * one at a time in the order they were issued, so results resolve in that order.
+ * a closed or unavailable database); nothing is retried or swallowed. An engine error carries
+ * SQLite's result code name as `code` (e.g. "SQLITE_NOTADB"), which isUnreadableFile reads. A
+ * driver runs statements one at a time in the order they were issued, so results resolve in that
+ * order.
  */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -36,6 +38,42 @@ export interface SqlDriver {
   schemaVersion(): Promise<number>;
   /** Sets the schema version; only ever called inside opening, after the creation statements. */
   setSchemaVersion(version: number): Promise<void>;
+  /**
+   * Closes the connection and lets go of the file (in a browser, of the tab's hold on the
+   * database too), so that it can be opened again or moved. Never rejects; safe to repeat.
+   * Every later call rejects.
+   */
+  close(): Promise<void>;
+}
+
+/**
+ * Moves a closed database file, with its journal if there is one, beside itself under
+ * `keptAs`, so that its name opens as a new, empty file. The bytes are kept as they were.
+ *
+ * Failure contract: rejects, leaving the live file where it was, when there is no such file,
+ * when `keptAs` is taken (nothing is ever overwritten), or when the move fails part-way (a
+ * copy may then be left under `keptAs` too). In a browser it rejects with DatabaseInUseError,
+ * having touched nothing, when another tab holds the database. Safe to repeat with a new name.
+ */
+export type SetAsideFile = (fileName: string, keptAs: string) => Promise<void>;
+
+/** True for an engine error saying the file holds no usable database: not one, or damaged. */
+export function isUnreadableFile(error: unknown): boolean {
+  const code: unknown =
+    typeof error === "object" && error !== null ? Reflect.get(error, "code") : undefined;
+  return (
+    typeof code === "string" && (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT"))
+  );
+}
+
+/** An error the SQLite engine reported; `code` is its result code name, e.g. "SQLITE_CONSTRAINT_UNIQUE". */
+export class SqliteError extends Error {
+  override readonly name = "SqliteError";
+  readonly code: string;
+  constructor(message: string, code: string) {
+    super(message);
+    this.code = code;
+  }
 }
 
 /** The database cannot be opened because another tab of the application holds it. */

@@ -1,3 +1,5 @@
+import { existsSync, renameSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from "./driver";
 
@@ -5,7 +7,7 @@ import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from "./driver";
  * better-sqlite3 behind the driver interface, for tests, benchmarks and the chat service.
  * The binding is synchronous, so statements naturally run in the order issued.
  */
-export function openNodeDatabase(path: string): SqlDriver & { close(): void } {
+export function openNodeDatabase(path: string): SqlDriver {
   const db = new Database(path);
   const cache = new Map<string, Database.Statement>();
 
@@ -33,8 +35,33 @@ export function openNodeDatabase(path: string): SqlDriver & { close(): void } {
     batch: (statements) => attempt(() => batch(statements)),
     schemaVersion: () => attempt(() => db.pragma("user_version", { simple: true }) as number),
     setSchemaVersion: (version) => attempt(() => void db.pragma(`user_version = ${int(version)}`)),
-    close: () => db.close(),
+    close: () => {
+      cache.clear();
+      if (db.open) db.close();
+      return Promise.resolve();
+    },
   };
+}
+
+/**
+ * Renames a closed database file and its journal to `keptAs` in the same folder; the failure
+ * contract is SetAsideFile's. A rename within one folder is atomic, so nothing is copied.
+ */
+export function setAsideNodeDatabase(path: string, keptAs: string): Promise<void> {
+  return attempt(() => {
+    if (keptAs !== basename(keptAs) || keptAs === "" || keptAs.startsWith(".")) {
+      throw new TypeError(`"${keptAs}" is not a file name.`);
+    }
+    if (!existsSync(path)) throw new Error(`There is no database file at ${path}.`);
+    const moves = ["", "-journal"]
+      .map((suffix) => [path + suffix, join(dirname(path), keptAs + suffix)] as const)
+      .filter(([from]) => existsSync(from));
+    for (const [, to] of moves) {
+      if (existsSync(to)) throw new Error(`${to} already exists.`);
+    }
+    // The journal goes first: one left behind would be played back into the new, empty file.
+    for (const [from, to] of moves.reverse()) renameSync(from, to);
+  });
 }
 
 function attempt<T>(work: () => T): Promise<T> {

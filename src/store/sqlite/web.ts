@@ -7,11 +7,12 @@
  * database (having touched nothing), with TypeError for a bad name and with the underlying error
  * otherwise. Each driver call rejects with the engine's error (a SqliteError carrying the result
  * code name), and the driver keeps working. If the worker itself dies, every waiting and later
- * call rejects with that failure.
+ * call rejects with that failure. setAsideWebDatabase keeps SetAsideFile's contract.
  */
 import {
   DatabaseInUseError,
   isSqlValue,
+  SqliteError,
   type SqlDriver,
   type SqlRow,
   type SqlStatement,
@@ -32,16 +33,6 @@ export interface WebDatabaseOptions {
   readonly lockName?: string;
 }
 
-/** An error the SQLite engine reported; `code` is its result code name, e.g. "SQLITE_CONSTRAINT_UNIQUE". */
-export class SqliteError extends Error {
-  override readonly name = "SqliteError";
-  readonly code: string;
-  constructor(message: string, code: string) {
-    super(message);
-    this.code = code;
-  }
-}
-
 const DEFAULT_LOCK = "velmora-database";
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const DIRECTORY_PART = /^[A-Za-z0-9._-]{1,64}$/;
@@ -54,12 +45,7 @@ export async function openWebDatabase(
   checkFileName(fileName);
   const poolDirectory = options.poolDirectory ?? null;
   if (poolDirectory !== null) checkPoolDirectory(poolDirectory);
-  const lockName = options.lockName ?? DEFAULT_LOCK;
-  if (lockName === "" || lockName.startsWith("-")) {
-    throw new TypeError(`"${lockName}" cannot name a Web Lock.`);
-  }
-
-  const release = await acquireLock(lockName);
+  const release = await acquireLock(lockNameOf(options));
   if (!release) throw new DatabaseInUseError();
   // A worker that failed while warming up is not used: a fresh one gets the chance.
   let driver = warm?.failed === false ? warm : undefined;
@@ -75,6 +61,37 @@ export async function openWebDatabase(
   driver.holdLock(release);
   await driver.open(fileName, poolDirectory);
   return driver;
+}
+
+/**
+ * Moves the closed database file out of the pool to `keptAs`, a plain file beside the pool's
+ * directory (in the origin's private files), where any SQLite can read it. Takes the Web Lock
+ * for the time of the move, as opening does.
+ */
+export async function setAsideWebDatabase(
+  fileName: string,
+  keptAs: string,
+  options: WebDatabaseOptions = {},
+): Promise<void> {
+  checkFileName(fileName);
+  checkFileName(keptAs);
+  const poolDirectory = options.poolDirectory ?? null;
+  if (poolDirectory !== null) checkPoolDirectory(poolDirectory);
+  const release = await acquireLock(lockNameOf(options));
+  if (!release) throw new DatabaseInUseError();
+  let driver: WebSqlDriver;
+  try {
+    driver = new WebSqlDriver(startWorker());
+  } catch (error) {
+    release();
+    throw error;
+  }
+  driver.holdLock(release);
+  try {
+    await driver.setAside(fileName, keptAs, poolDirectory);
+  } finally {
+    await driver.close();
+  }
 }
 
 /** A worker with its engine loading, for the next open. */
@@ -149,6 +166,18 @@ class WebSqlDriver implements SqlDriver {
       this.#shutDown(toError(error));
       throw error;
     }
+  }
+
+  async setAside(fileName: string, keptAs: string, poolDirectory: string | null): Promise<void> {
+    await this.#call({ op: "setAside", fileName, keptAs, poolDirectory });
+  }
+
+  async close(): Promise<void> {
+    if (this.#failure) return;
+    // The worker closes the file and lets go of the pool first, so that the next open (in this
+    // page or another) finds the files free at once; its failure is not the caller's concern.
+    await this.#call({ op: "close" }).catch(() => undefined);
+    this.#fail(new Error("The database is closed."));
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
@@ -245,6 +274,14 @@ function acquireLock(name: string): Promise<(() => void) | null> {
       })
       .catch(reject);
   });
+}
+
+function lockNameOf(options: WebDatabaseOptions): string {
+  const lockName = options.lockName ?? DEFAULT_LOCK;
+  if (lockName === "" || lockName.startsWith("-")) {
+    throw new TypeError(`"${lockName}" cannot name a Web Lock.`);
+  }
+  return lockName;
 }
 
 function checkFileName(fileName: string): void {

@@ -8,6 +8,7 @@
 import sqlite3InitModule, {
   type Database,
   type PreparedStatement,
+  type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import { DatabaseInUseError, isSqlValue, type SqlStatement, type SqlValue } from "./driver";
@@ -16,6 +17,15 @@ export type WorkerCommand =
   /** Loads the engine ahead of the first open; touches no file. */
   | { readonly op: "load" }
   | { readonly op: "open"; readonly fileName: string; readonly poolDirectory: string | null }
+  /** Closes the database, if open, and lets go of the pool's files. */
+  | { readonly op: "close" }
+  /** Moves a file that is not open out of the pool, to keptAs beside the pool's directory. */
+  | {
+      readonly op: "setAside";
+      readonly fileName: string;
+      readonly keptAs: string;
+      readonly poolDirectory: string | null;
+    }
   | { readonly op: "execute" | "query"; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly op: "batch"; readonly statements: readonly SqlStatement[] };
 
@@ -53,6 +63,7 @@ interface WorkerScope {
 const scope: WorkerScope = self;
 
 let engine: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
 let queue: Promise<void> = Promise.resolve();
 
@@ -87,6 +98,12 @@ async function run(command: WorkerCommand): Promise<RowSet | null> {
     case "open":
       await open(command.fileName, command.poolDirectory);
       return null;
+    case "close":
+      close();
+      return null;
+    case "setAside":
+      await setAside(command.fileName, command.keptAs, command.poolDirectory);
+      return null;
     case "execute":
       runStatement(openDb(), command.sql, command.args, false);
       return null;
@@ -110,6 +127,11 @@ async function loadEngine(): Promise<Sqlite3Static> {
 
 async function open(fileName: string, poolDirectory: string | null): Promise<void> {
   if (db) throw new Error("The database is already open.");
+  db = new (await installPool(poolDirectory)).OpfsSAHPoolDb("/" + fileName);
+}
+
+async function installPool(poolDirectory: string | null): Promise<SAHPoolUtil> {
+  if (pool) return pool;
   const sqlite3 = await loadEngine();
   const options = {
     clearOnInit: false,
@@ -120,11 +142,9 @@ async function open(fileName: string, poolDirectory: string | null): Promise<voi
     forceReinitIfPreviouslyFailed: true,
     ...(poolDirectory === null ? {} : { directory: poolDirectory }),
   };
-  let pool;
   for (let attempt = 1; ; attempt++) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs(options);
-      break;
+      return (pool = await sqlite3.installOpfsSAHPoolVfs(options));
     } catch (error) {
       if (!isHeldElsewhere(error)) throw error;
       // The page opens only while it holds the Web Lock, so no live tab owns the files: the
@@ -133,7 +153,86 @@ async function open(fileName: string, poolDirectory: string | null): Promise<voi
       await new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MS));
     }
   }
-  db = new pool.OpfsSAHPoolDb("/" + fileName);
+}
+
+/** Closing releases the pool's files at once, where ending the worker would take a moment. */
+function close(): void {
+  const open = db;
+  db = null;
+  statements.clear();
+  open?.close();
+  pool?.pauseVfs();
+}
+
+/** The pool's own folder name when none is given. */
+const DEFAULT_POOL_DIRECTORY = ".opfs-sahpool";
+
+/**
+ * Copies the file and its journal out of the pool into plain files beside the pool's directory,
+ * then frees their slots: the pool has no rename, and its files are not readable outside it.
+ */
+async function setAside(fileName: string, keptAs: string, poolDirectory: string | null) {
+  if (db) throw new Error("The database is open.");
+  const files = await installPool(poolDirectory);
+  const present = new Set(files.getFileNames());
+  const moves = ["", "-journal"]
+    .map((suffix) => ({ from: `/${fileName}${suffix}`, to: keptAs + suffix }))
+    .filter(({ from }) => present.has(from));
+  if (moves.length === 0) throw new Error(`There is no database file ${fileName}.`);
+  const folder = await besidePool(poolDirectory ?? DEFAULT_POOL_DIRECTORY);
+  for (const { to } of moves) {
+    if (await hasFile(folder, to)) throw new Error(`${to} already exists.`);
+  }
+  for (const { from, to } of moves)
+    await writeNewFile(folder, to, ownBuffer(files.exportFile(from)));
+  // The journal goes first: one left behind would be played back into the new, empty file.
+  for (const { from } of moves.reverse()) files.unlink(from);
+}
+
+async function besidePool(poolDirectory: string): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const part of poolDirectory
+    .split("/")
+    .filter((p) => p !== "")
+    .slice(0, -1)) {
+    folder = await folder.getDirectoryHandle(part, { create: true });
+  }
+  return folder;
+}
+
+async function hasFile(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await folder.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return false;
+    throw error;
+  }
+}
+
+/** The bytes over an ArrayBuffer of their own, as a stream takes them; exportFile makes one. */
+function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const { buffer } = bytes;
+  return buffer instanceof ArrayBuffer
+    ? new Uint8Array(buffer, bytes.byteOffset, bytes.byteLength)
+    : new Uint8Array(bytes);
+}
+
+/** A writable stream replaces the file only when it closes, so a failed copy leaves nothing. */
+async function writeNewFile(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const stream = await (await folder.getFileHandle(name, { create: true })).createWritable();
+  try {
+    await stream.write(bytes);
+  } catch (error) {
+    await stream.abort();
+    await folder.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+  await stream.close();
 }
 
 /** How long a page waits for files its predecessor still holds: 20 tries 100 ms apart. */
@@ -214,6 +313,12 @@ class StatementCache {
     }
     this.#sql.set(stmt, sql);
     return stmt;
+  }
+
+  /** Finalizes every idle statement, as closing the database requires. */
+  clear(): void {
+    for (const stmt of this.#idle.values()) stmt.finalize();
+    this.#idle.clear();
   }
 
   give(stmt: PreparedStatement): void {
@@ -383,7 +488,17 @@ function readCommand(data: unknown): WorkerCommand {
   if (!isRecord(command)) throw malformed("command");
   switch (command.op) {
     case "load":
-      return { op: "load" };
+    case "close":
+      return { op: command.op };
+    case "setAside": {
+      const { fileName, keptAs, poolDirectory } = command;
+      if (typeof fileName !== "string") throw malformed("fileName");
+      if (typeof keptAs !== "string") throw malformed("keptAs");
+      if (poolDirectory !== null && typeof poolDirectory !== "string") {
+        throw malformed("poolDirectory");
+      }
+      return { op: "setAside", fileName, keptAs, poolDirectory };
+    }
     case "open": {
       const { fileName, poolDirectory } = command;
       if (typeof fileName !== "string") throw malformed("fileName");
