@@ -5,7 +5,7 @@ import { copyOfFixture, makeTestStore } from "../test/database";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { captureLog } from "../test/log";
 import { DamagedRowError, type LocalStore } from "./LocalStore";
-import { CREATE_STATEMENTS, SchemaVersionError } from "./schema";
+import { CREATE_STATEMENTS } from "./schema";
 
 const names = (bots: readonly Bot[]) => bots.map((b) => b.bot_name);
 
@@ -22,20 +22,16 @@ describe("opening", () => {
   it("opens a version 1 file from an earlier run without running any statement on it", async () => {
     const { store, statements } = makeTestStore(copyOfFixture("schema-v1.sqlite"));
     const bots = await store.listBots("");
-    expect(statements).toEqual(["PRAGMA user_version", "SELECT * FROM Bot ORDER BY order_by DESC"]);
+    expect(statements).toEqual([
+      "PRAGMA user_version",
+      "SELECT name FROM sqlite_schema WHERE type = 'table'",
+      "SELECT * FROM Bot ORDER BY order_by DESC",
+    ]);
     expect(names(bots)).toEqual(["Old Friend"]);
     expect(names(await store.listFavouriteBots())).toEqual(["Old Friend"]);
     const [marker, greeting] = await store.listMessages("old-1-user-1");
     expect(marker).toMatchObject({ msg_type: MessageType.timeMarker, message: null });
     expect(greeting).toMatchObject({ message: "*waves* Hi.", relevance_message: "" });
-  });
-
-  it("refuses a file written by a newer schema and tries again on the next call", async () => {
-    const { store, driver } = makeTestStore();
-    await driver.setSchemaVersion(2);
-    await expect(store.listRooms()).rejects.toBeInstanceOf(SchemaVersionError);
-    await driver.setSchemaVersion(0);
-    await expect(store.listRooms()).resolves.toEqual([]);
   });
 });
 

@@ -9,8 +9,13 @@ import {
   FavBot,
   RecordError,
 } from "../model";
-import type { SqlDriver, SqlStatement, SqlValue } from "./sqlite/driver";
-import { prepareSchema } from "./schema";
+import {
+  isUnreadableFile,
+  type SqlDriver,
+  type SqlStatement,
+  type SqlValue,
+} from "./sqlite/driver";
+import { keptFileName, prepareSchema, UnusableDatabaseError } from "./schema";
 
 const placeholders = (n: number): string => Array.from({ length: n }, () => "?").join(",");
 const insertInto = (table: string, columns: readonly string[], verb: string): string =>
@@ -41,6 +46,7 @@ const SQL = {
   anyMessage: "SELECT 1 AS found FROM Chat WHERE room_id = ? LIMIT 1",
   messageState: "UPDATE Chat SET status = ?, message = ? WHERE id = ?",
   deleteMessages: "DELETE FROM Chat WHERE room_id = ?",
+  anyRoom: "SELECT 1 FROM Chat_room LIMIT 1",
 } as const;
 
 /**
@@ -104,6 +110,27 @@ function shown(value: unknown): string {
   return value === null ? "null" : typeof value;
 }
 
+/** What opening the database found. */
+export type DatabaseOpening =
+  /** The file was there and is this app's. */
+  | { readonly kind: "opened" }
+  /** There was no file, or an empty one: a new database was made. */
+  | { readonly kind: "created" }
+  /** The file could not be used: it was kept beside the new database under `keptAs`. */
+  | { readonly kind: "setAside"; readonly keptAs: string; readonly reason: string };
+
+export interface LocalStoreOptions {
+  /**
+   * Moves the closed database file beside itself under `keptAs` (SetAsideFile's contract).
+   * Without it a file that cannot be used fails the open with UnusableDatabaseError.
+   */
+  readonly setAside?: (keptAs: string) => Promise<void>;
+  /** Called after a conversation has been stored. */
+  readonly onRoomAdded?: () => void;
+  /** The clock that names a kept file. */
+  readonly now?: () => number;
+}
+
 /**
  * The one owner of the database file and of every statement the application runs.
  *
@@ -111,21 +138,78 @@ function shown(value: unknown): string {
  * (`findRoom`) also rejects with a RecordError when its row does not convert. Listings instead
  * leave such rows out and report each with `AppLog.error` as a DamagedRowError; nothing else is
  * caught, retried or logged here. Opening happens on first use; a failed open is not remembered,
- * so a later call tries again.
+ * so a later call tries again, and it closes the file first, so that the try meets the file (and,
+ * in a browser, the tab's hold on it) as it was.
+ *
+ * A file that cannot be used (no database, damaged, a table missing) is set aside, never
+ * written, and a new database is made; one of a newer schema fails with SchemaVersionError and
+ * is left as it was.
  */
 export class LocalStore {
   private opening: Promise<SqlDriver> | undefined;
+  private opened: DatabaseOpening | undefined;
 
-  constructor(private readonly openDriver: () => Promise<SqlDriver>) {}
+  constructor(
+    private readonly openDriver: () => Promise<SqlDriver>,
+    private readonly options: LocalStoreOptions = {},
+  ) {}
+
+  /** Opens the database if it is not open yet, and says what opening found. */
+  async open(): Promise<DatabaseOpening> {
+    await this.database();
+    if (this.opened === undefined) throw new Error("The database opened without a finding.");
+    return this.opened;
+  }
 
   private database(): Promise<SqlDriver> {
-    this.opening ??= this.openDriver()
-      .then(prepareSchema)
-      .catch((error: unknown) => {
-        this.opening = undefined;
-        throw error;
-      });
+    this.opening ??= this.openChecked().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
     return this.opening;
+  }
+
+  private async openChecked(): Promise<SqlDriver> {
+    try {
+      return await this.openPrepared((kind) => ({ kind }));
+    } catch (error) {
+      const { setAside } = this.options;
+      if (!(error instanceof UnusableDatabaseError) || setAside === undefined) throw error;
+      const keptAs = keptFileName((this.options.now ?? Date.now)());
+      await setAside(keptAs);
+      return this.openPrepared((kind) => {
+        if (kind !== "created")
+          throw new Error("The database file was set aside but is still there.");
+        return { kind: "setAside", keptAs, reason: error.message };
+      });
+    }
+  }
+
+  /** Opens the file and readies its schema; a failure closes it again. */
+  private async openPrepared(
+    finding: (kind: "created" | "opened") => DatabaseOpening,
+  ): Promise<SqlDriver> {
+    let driver: SqlDriver;
+    try {
+      driver = await this.openDriver();
+    } catch (error) {
+      // Some platforms read the file as they open it.
+      throw isUnreadableFile(error)
+        ? new UnusableDatabaseError(describe(error), { cause: error })
+        : error;
+    }
+    try {
+      this.opened = finding(await prepareSchema(driver));
+      return driver;
+    } catch (error) {
+      await driver.close();
+      throw error;
+    }
+  }
+
+  /** Whether any conversation is stored. */
+  async hasRooms(): Promise<boolean> {
+    return (await this.rows(SQL.anyRoom)).length > 0;
   }
 
   private async rows(sql: string, args?: readonly SqlValue[]): Promise<unknown[]> {
@@ -199,6 +283,7 @@ export class LocalStore {
       SQL.insertRoom,
       CHAT_ROOM_COLUMNS.map((c) => map[c]),
     );
+    this.options.onRoomAdded?.();
   }
 
   async setLastMessage(roomId: string, text: string): Promise<void> {
@@ -264,4 +349,8 @@ export class LocalStore {
 function botValues(bot: Bot): SqlValue[] {
   const map = Bot.toMap(bot);
   return BOT_COLUMNS.map((c) => map[c]);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

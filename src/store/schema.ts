@@ -1,4 +1,4 @@
-import type { SqlDriver } from "./sqlite/driver";
+import { isUnreadableFile, type SqlDriver } from "./sqlite/driver";
 
 export const DATABASE_FILE = "tessel_sql_db";
 export const SCHEMA_VERSION = 1;
@@ -11,6 +11,11 @@ export const CREATE_STATEMENTS = [
   "CREATE TABLE Chat (id TEXT PRIMARY KEY, room_id TEXT, bot_id TEXT, bot_avatar TEXT, bot_name TEXT, sender INTEGER, send_time INTEGER, msg_type INTEGER, status INTEGER, message TEXT, image TEXT, audio TEXT, video TEXT, system_message TEXT, time_message INTEGER, relevance_message TEXT)",
 ] as const;
 
+/** The tables every file of this app holds, from schema version 1 on. */
+export const TABLES = ["Bot", "Fav_bot", "Chat_room", "Chat"] as const;
+
+const TABLE_NAMES = "SELECT name FROM sqlite_schema WHERE type = 'table'";
+
 export class SchemaVersionError extends Error {
   override readonly name = "SchemaVersionError";
   constructor(readonly found: number) {
@@ -18,20 +23,55 @@ export class SchemaVersionError extends Error {
   }
 }
 
+/** The file cannot be this app's database: it is no SQLite file, it is damaged, or it lacks a table. */
+export class UnusableDatabaseError extends Error {
+  override readonly name = "UnusableDatabaseError";
+  constructor(reason: string, options?: { cause: unknown }) {
+    super(`The database file cannot be used: ${reason}`, options);
+  }
+}
+
 /**
- * Brings an opened file to the current schema. A new file (version 0) gets the tables and its
- * version in one transaction, so a crash cannot leave half a schema behind. Older versions have
- * nothing to upgrade; a file of the current version is used as it is.
+ * Brings an opened file to the current schema and says whether it was made new. A new file
+ * (version 0, no tables) gets the tables and its version in one transaction, so a crash cannot
+ * leave half a schema behind. Older versions have nothing to upgrade; a file of the current
+ * version is used as it is, once its tables are seen to be there.
+ *
+ * Throws SchemaVersionError for a file of a newer version and UnusableDatabaseError for one that
+ * cannot be used, having written nothing to either; any other failure is the engine's.
  */
-export async function prepareSchema(driver: SqlDriver): Promise<SqlDriver> {
-  const version = await driver.schemaVersion();
-  if (version === SCHEMA_VERSION) return driver;
-  if (version > SCHEMA_VERSION) throw new SchemaVersionError(version);
+export async function prepareSchema(driver: SqlDriver): Promise<"created" | "opened"> {
+  let version: number;
+  let tables: Set<unknown>;
+  try {
+    version = await driver.schemaVersion();
+    if (version > SCHEMA_VERSION) throw new SchemaVersionError(version);
+    tables = new Set((await driver.query(TABLE_NAMES)).map((row) => row.name));
+  } catch (error) {
+    if (!isUnreadableFile(error)) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new UnusableDatabaseError(reason, { cause: error });
+  }
   if (version === 0) {
+    // Tables without a version were not made here: creating ours beside them could fail half-way.
+    if ([...tables].some((name) => typeof name !== "string" || !name.startsWith("sqlite_"))) {
+      throw new UnusableDatabaseError("it holds tables but no schema version");
+    }
     await driver.batch([
       ...CREATE_STATEMENTS.map((sql) => ({ sql })),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
+    return "created";
   }
-  return driver;
+  const missing = TABLES.filter((name) => !tables.has(name));
+  if (missing.length > 0) {
+    throw new UnusableDatabaseError(`it has no ${missing.join(", ")} table`);
+  }
+  return "opened";
+}
+
+/** The name an unusable file is kept under, beside the live one: the time of the move, in UTC. */
+export function keptFileName(time: number, fileName = DATABASE_FILE): string {
+  const stamp = new Date(time).toISOString().replaceAll(":", "-");
+  return `${fileName}.unusable-${stamp}`;
 }
