@@ -156,4 +156,35 @@ describe("SettingsBox", () => {
       settings.useServiceCatalogue(),
     ]).toEqual([false, 0, undefined, false]);
   });
+
+  it("keeps the database notice and the stored-conversations marker beside the other keys", async () => {
+    const f = folder();
+    const settings = await SettingsBox.create(f.files);
+    expect([settings.hasStoredConversations(), settings.databaseNotice()]).toEqual([
+      false,
+      undefined,
+    ]);
+    settings.setStoredConversations(true);
+    settings.setDatabaseNotice({ kind: "setAside", keptAs: "tessel_sql_db.unusable-x" });
+    await settings.flushed();
+    const again = await SettingsBox.create(f.files);
+    expect(again.hasStoredConversations()).toBe(true);
+    expect(again.databaseNotice()).toEqual({
+      kind: "setAside",
+      keptAs: "tessel_sql_db.unusable-x",
+    });
+    again.setDatabaseNotice(undefined);
+    expect(again.databaseNotice()).toBeUndefined();
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["an unknown kind", '{"kind":"burnt"}'],
+    ["a kept file without its name", '{"kind":"setAside"}'],
+    ["a number", 5],
+  ])("reads a database notice that is %s as none", async (_case, value) => {
+    const f = folder();
+    f.put(MAIN, JSON.stringify({ "tesselstoragebox:databaseNotice": value }));
+    expect((await SettingsBox.create(f.files)).databaseNotice()).toBeUndefined();
+  });
 });

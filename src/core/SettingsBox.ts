@@ -3,6 +3,13 @@ import { textValues, type RemoteValues } from "../platform/remote-config/definit
 import { AppConfig } from "./AppConfig";
 import { KeyValueContainer } from "./KeyValueContainer";
 
+/** What the user is still to be told about the database, until they have seen it. */
+export type DatabaseNotice =
+  /** The file could not be used; it was kept under `keptAs` and a new database started. */
+  | { readonly kind: "setAside"; readonly keptAs: string }
+  /** The database that held conversations is gone or empty; a new one started. */
+  | { readonly kind: "lost" };
+
 /**
  * The app's small persistent memory: flags and counters that decide the first screen, whether
  * the service catalogue is fetched, when the review prompt shows, and the user's identifier.
@@ -20,6 +27,8 @@ export class SettingsBox {
     mainEvent: `${this.keyPrefix}:mainEvent`,
     remoteConfig: `${this.keyPrefix}:remoteConfig`,
     remoteConfigFetchedAt: `${this.keyPrefix}:remoteConfigFetchedAt`,
+    storedConversations: `${this.keyPrefix}:storedConversations`,
+    databaseNotice: `${this.keyPrefix}:databaseNotice`,
   } as const;
 
   private constructor(private readonly container: KeyValueContainer) {}
@@ -105,6 +114,45 @@ export class SettingsBox {
   setLastRemoteConfig(values: RemoteValues, fetchedAt: number): void {
     this.container.write(this.keys.remoteConfig, JSON.stringify(values));
     this.container.write(this.keys.remoteConfigFetchedAt, Math.trunc(fetchedAt));
+  }
+
+  /**
+   * Whether the current database has held a conversation: a database found new while this is
+   * set was lost, which the app says instead of starting as if it were new.
+   */
+  hasStoredConversations(): boolean {
+    return this.flag(this.keys.storedConversations);
+  }
+
+  setStoredConversations(value: boolean): void {
+    if (this.container.read(this.keys.storedConversations) !== value) {
+      this.container.write(this.keys.storedConversations, value);
+    }
+  }
+
+  databaseNotice(): DatabaseNotice | undefined {
+    const text = this.container.read(this.keys.databaseNotice);
+    if (typeof text !== "string" || text === "") return undefined;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (typeof value !== "object" || value === null) return undefined;
+    const kind = "kind" in value ? value.kind : undefined;
+    const keptAs = "keptAs" in value ? value.keptAs : undefined;
+    if (kind === "lost") return { kind };
+    if (kind === "setAside" && typeof keptAs === "string") return { kind, keptAs };
+    return undefined;
+  }
+
+  /** Keeps the notice until the user has seen it; undefined clears it. */
+  setDatabaseNotice(notice: DatabaseNotice | undefined): void {
+    this.container.write(
+      this.keys.databaseNotice,
+      notice === undefined ? "" : JSON.stringify(notice),
+    );
   }
 
   /** Resolves when every change so far has been written to the file. */
