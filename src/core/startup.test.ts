@@ -1,14 +1,20 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DiscoverController } from "../catalogue/DiscoverController";
 import { LocalStore } from "../store/LocalStore";
+import { DATABASE_FILE, SchemaVersionError } from "../store/schema";
+import { openNodeDatabase } from "../store/sqlite/node";
+import { makeRoom } from "../test/fixtures";
 import { fakePlatform, type FakePlatformOptions } from "../test/fakePlatform";
 import { AppLog, recordingSink } from "./AppLog";
 import { AppState } from "./AppState";
 import { makeAppConfig } from "./AppConfig";
 import { Navigator } from "./navigation";
 import { Registry } from "./registry";
-import { SettingsBox } from "./SettingsBox";
+import { SettingsBox, type DatabaseNotice } from "./SettingsBox";
 import { initialise, landingSequence } from "./startup";
 
 const shipped = () =>
@@ -100,5 +106,117 @@ describe("the landing sequence", () => {
     const pushes = recordNavigation(registry);
     await expect(landingSequence(registry, shipped)).rejects.toThrow("openDatabase failed");
     expect(pushes).toEqual([]);
+  });
+});
+
+describe("the landing sequence and the database", () => {
+  /** One installation: its settings and database folders, kept from one start to the next. */
+  function installation() {
+    const folder = mkdtempSync(join(tmpdir(), "velmora-start-"));
+    const databaseFolder = mkdtempSync(join(tmpdir(), "velmora-db-"));
+    return {
+      databaseFolder,
+      file: join(databaseFolder, DATABASE_FILE),
+      /** Starts the app and runs the landing, with the user going on from every notice. */
+      async land(tell: (notice: DatabaseNotice) => Promise<void> = () => Promise.resolve()) {
+        const { registry } = await start({ folder, databaseFolder });
+        const pushes = recordNavigation(registry);
+        const told: DatabaseNotice[] = [];
+        const landing = landingSequence(registry, shipped, (notice) => {
+          told.push(notice);
+          return tell(notice);
+        });
+        return { registry, pushes, told, landing, settings: registry.get(SettingsBox) };
+      },
+    };
+  }
+
+  /** A start that stores one conversation, through the app's own store. */
+  async function withConversation(app: ReturnType<typeof installation>) {
+    const first = await app.land();
+    await first.landing;
+    await first.registry.get(LocalStore).addRoom(makeRoom());
+    expect(first.settings.hasStoredConversations()).toBe(true);
+    await first.settings.flushed();
+  }
+
+  it("a file that cannot be used is set aside and said once, before the first screen", async () => {
+    const app = installation();
+    await withConversation(app);
+    writeFileSync(app.file, "no database at all");
+
+    let goOn = () => {};
+    const second = await app.land(() => new Promise<void>((resolve) => (goOn = resolve)));
+    await expect.poll(() => second.told.length).toBe(1);
+    const [told] = second.told;
+    expect(told?.kind === "setAside" && told.keptAs).toMatch(/^tessel_sql_db\.unusable-/);
+    // The new database already holds the shipped catalogue; the first screen waits for the user.
+    expect(second.registry.get(DiscoverController).publicBots.length).toBeGreaterThanOrEqual(24);
+    expect(second.pushes).toEqual([]);
+    goOn();
+    await second.landing;
+    expect(second.pushes).toEqual(["replace /introduction"]);
+    const kept = readdirSync(app.databaseFolder).filter((n) => n !== DATABASE_FILE);
+    expect(kept.map((name) => readFileSync(join(app.databaseFolder, name), "utf8"))).toEqual([
+      "no database at all",
+    ]);
+    expect(second.settings.hasStoredConversations()).toBe(false);
+    await second.settings.flushed();
+
+    const third = await app.land();
+    await third.landing;
+    expect(third.told).toEqual([]);
+  });
+
+  it("a database gone while conversations were stored is said once, then never again", async () => {
+    const app = installation();
+    await withConversation(app);
+    writeFileSync(app.file, "");
+
+    // The app stops while the notice is shown: the next start tells it again.
+    const stopped = await app.land(() => new Promise<void>(() => {}));
+    await expect.poll(() => stopped.told).toEqual([{ kind: "lost" }]);
+    await stopped.settings.flushed();
+    const seen = await app.land();
+    await seen.landing;
+    expect(seen.told).toEqual([{ kind: "lost" }]);
+    await seen.settings.flushed();
+
+    const later = await app.land();
+    await later.landing;
+    expect(later.told).toEqual([]);
+  });
+
+  it("a first start, and a database that holds conversations stored before the marker, say nothing", async () => {
+    const app = installation();
+    const first = await app.land();
+    await first.landing;
+    expect(first.told).toEqual([]);
+    expect(first.settings.hasStoredConversations()).toBe(false);
+
+    // Stored by a version of the app that kept no marker.
+    const db = openNodeDatabase(app.file);
+    await db.execute("INSERT INTO Chat_room (room_id) VALUES ('old')");
+    await db.close();
+    const second = await app.land();
+    await second.landing;
+    expect(second.told).toEqual([]);
+    expect(second.settings.hasStoredConversations()).toBe(true);
+  });
+
+  it("a database of a newer version stops the landing and is left as it was", async () => {
+    const app = installation();
+    await withConversation(app);
+    const db = openNodeDatabase(app.file);
+    await db.setSchemaVersion(2);
+    await db.close();
+    const before = readFileSync(app.file);
+
+    const next = await app.land();
+    await expect(next.landing).rejects.toBeInstanceOf(SchemaVersionError);
+    expect(next.pushes).toEqual([]);
+    expect(next.told).toEqual([]);
+    expect(readFileSync(app.file)).toEqual(before);
+    expect(readdirSync(app.databaseFolder)).toEqual([DATABASE_FILE]);
   });
 });

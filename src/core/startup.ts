@@ -4,7 +4,7 @@ import { DiscoverController } from "../catalogue/DiscoverController";
 import type { Platform, RemoteConfig } from "../platform";
 import { ApiClient } from "../service/ApiClient";
 import { ChatService } from "../service/endpoints";
-import { LocalStore } from "../store/LocalStore";
+import { LocalStore, type DatabaseOpening } from "../store/LocalStore";
 import { DATABASE_FILE } from "../store/schema";
 import { fetchCatalogueAsset, seedCatalogue } from "../store/seeding";
 import { Dialogs } from "../ui/Dialogs";
@@ -24,7 +24,7 @@ import { establishIdentity } from "./identity";
 import { Navigator } from "./navigation";
 import { registry, Token, type Registry } from "./registry";
 import { Routes } from "./routes";
-import { SettingsBox } from "./SettingsBox";
+import { SettingsBox, type DatabaseNotice } from "./SettingsBox";
 
 /** The platform's adapters, picked once at start-up. */
 export const PlatformKey = new Token<Platform>("Platform");
@@ -56,8 +56,14 @@ export async function initialise(
   const settings = await into.putAsync(SettingsBox, () => SettingsBox.create(platform.files));
   const appState = into.put(AppState, new AppState());
   const discover = into.put(DiscoverController, new DiscoverController([], [], ""));
-  // Opened by its first operation: the catalogue seeding on the landing page.
-  const store = into.put(LocalStore, new LocalStore(() => platform.openDatabase(DATABASE_FILE)));
+  // Opened on the landing page, before the catalogue seeding.
+  const store = into.put(
+    LocalStore,
+    new LocalStore(() => platform.openDatabase(DATABASE_FILE), {
+      setAside: (keptAs) => platform.setAsideDatabase(DATABASE_FILE, keptAs),
+      onRoomAdded: () => settings.setStoredConversations(true),
+    }),
+  );
   const chatList = into.put(ChatListController, new ChatListController(store, [], undefined));
 
   const service = into.put(
@@ -97,21 +103,31 @@ export async function initialise(
 }
 
 /**
- * The landing sequence: tracking permission, the catalogue, the two background steps, then the
- * first screen. A failure of the first two keeps the landing picture (the page offers a retry).
+ * The landing sequence: tracking permission, the database and the catalogue, the two background
+ * steps, then the first screen. A failure of the first two keeps the landing picture (the page
+ * offers a retry). What the user must know about the database (a file set aside, conversations
+ * lost) is told through `tell` before the first screen, and kept until they have seen it.
  */
 export async function landingSequence(
   from: Registry = registry,
   readCatalogue: () => Promise<string> = () => fetchCatalogueAsset(),
+  tell: (notice: DatabaseNotice) => Promise<void> = () => Promise.resolve(),
 ): Promise<void> {
   AppLog.debug("landing init");
   const platform = from.get(PlatformKey);
   const settings = from.get(SettingsBox);
+  const store = from.get(LocalStore);
 
   AppLog.debug(`tracking status: ${await platform.tracking.status()}`);
   if ((await platform.tracking.status()) === "notDetermined") await platform.tracking.request();
 
-  await seedCatalogue(from.get(LocalStore), from.get(DiscoverController), readCatalogue);
+  await noteDatabase(await store.open(), store, settings);
+  await seedCatalogue(store, from.get(DiscoverController), readCatalogue);
+  const notice = settings.databaseNotice();
+  if (notice !== undefined) {
+    await tell(notice);
+    settings.setDatabaseNotice(undefined);
+  }
 
   void queryAttributionInBackground({ attribution: platform.attribution });
   // Turns the service catalogue on before its first wait, so the decision below sees it on.
@@ -125,4 +141,30 @@ export async function landingSequence(
   from
     .get(Navigator)
     .replaceWith(settings.isIntroductionDone() ? Routes.home : Routes.introduction);
+}
+
+/** Keeps what the user is to be told about the database, and whether it holds conversations. */
+async function noteDatabase(
+  opening: DatabaseOpening,
+  store: LocalStore,
+  settings: SettingsBox,
+): Promise<void> {
+  switch (opening.kind) {
+    case "setAside":
+      AppLog.error(`database set aside as ${opening.keptAs}: ${opening.reason}`);
+      settings.setDatabaseNotice({ kind: "setAside", keptAs: opening.keptAs });
+      settings.setStoredConversations(false);
+      return;
+    case "created":
+      if (!settings.hasStoredConversations()) return;
+      AppLog.error("the database that held conversations is gone: a new one was made");
+      settings.setDatabaseNotice({ kind: "lost" });
+      settings.setStoredConversations(false);
+      return;
+    case "opened":
+      // Conversations stored before the marker existed count too.
+      if (!settings.hasStoredConversations() && (await store.hasRooms())) {
+        settings.setStoredConversations(true);
+      }
+  }
 }

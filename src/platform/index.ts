@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { AppConfig, type AppConfigRecord } from "../core/AppConfig";
-import type { SqlDriver } from "../store/sqlite/driver";
-import { openWebDatabase, warmUpWebDatabase } from "../store/sqlite/web";
+import type { SetAsideFile, SqlDriver } from "../store/sqlite/driver";
+import { openWebDatabase, setAsideWebDatabase, warmUpWebDatabase } from "../store/sqlite/web";
 import type { Attribution } from "./attribution/definitions";
 import type { SystemChrome } from "./chrome/definitions";
 import type { DeviceIdentity, PlatformName } from "./device/definitions";
@@ -46,6 +46,8 @@ export interface Platform {
   readonly device: DeviceIdentity;
   /** Opens the named SQLite file in the documents directory. */
   readonly openDatabase: (fileName: string) => Promise<SqlDriver>;
+  /** Moves a closed SQLite file aside, beside itself (a file that cannot be used). */
+  readonly setAsideDatabase: SetAsideFile;
   readonly packageInfo: PackageInformation;
   readonly chrome: SystemChrome;
   readonly links: Links;
@@ -102,6 +104,7 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
       files: files.opfsFiles(),
       device: device.webDeviceIdentity,
       openDatabase: (fileName) => openWebDatabase(fileName),
+      setAsideDatabase: (fileName, keptAs) => setAsideWebDatabase(fileName, keptAs),
       packageInfo: packageInfo.webPackageInfo({
         appName: "Velmora",
         packageName: "app.velmora.chat",
@@ -135,6 +138,8 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
     device: device.nativeDeviceIdentity(),
     openDatabase: async (fileName) =>
       (await import("../store/sqlite/native")).openNativeDatabase(fileName),
+    setAsideDatabase: async (fileName, keptAs) =>
+      (await import("../store/sqlite/native")).setAsideNativeDatabase(fileName, keptAs),
     packageInfo: packageInfo.nativePackageInfo(),
     chrome: chrome.nativeChrome(),
     links: links.nativeLinks(),

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Platform, TrackingStatus } from "../platform";
 import { folderFiles } from "../platform/files/node";
-import { openNodeDatabase } from "../store/sqlite/node";
+import { openNodeDatabase, setAsideNodeDatabase } from "../store/sqlite/node";
 
 export interface FakePlatformOptions {
   readonly name?: Platform["name"];
@@ -12,6 +12,8 @@ export interface FakePlatformOptions {
   readonly fail?: ReadonlySet<string>;
   readonly remoteValues?: Record<string, string>;
   readonly folder?: string;
+  /** A folder for the database file; in memory when left out. */
+  readonly databaseFolder?: string;
   /** Whether the in-app review sheet is available; a store listing exists unless false. */
   readonly review?: { readonly available: boolean; readonly storeListing?: boolean };
 }
@@ -41,7 +43,18 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       vendorIdentifier: () => call("device.vendorIdentifier", options.deviceId ?? null),
       androidId: () => call("device.androidId", options.deviceId ?? null),
     },
-    openDatabase: () => call("openDatabase", openNodeDatabase(":memory:")),
+    openDatabase: async (fileName) => {
+      const { databaseFolder } = options;
+      await call("openDatabase", undefined);
+      return openNodeDatabase(databaseFolder ? join(databaseFolder, fileName) : ":memory:");
+    },
+    setAsideDatabase: async (fileName, keptAs) => {
+      const { databaseFolder } = options;
+      await call(`setAsideDatabase ${keptAs}`, undefined);
+      if (databaseFolder === undefined)
+        throw new Error("An in-memory database is never set aside.");
+      await setAsideNodeDatabase(join(databaseFolder, fileName), keptAs);
+    },
     packageInfo: {
       read: () =>
         call("packageInfo.read", {
