@@ -1,24 +1,34 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { SchemaVersionError } from "../store/schema";
 import { DatabaseInUseError } from "../store/sqlite/driver";
 import { AppLog } from "./AppLog";
+import type { DatabaseNotice } from "./SettingsBox";
 
 export type LandingState =
   | { readonly kind: "working" }
   | { readonly kind: "failed"; readonly message: string }
-  | { readonly kind: "openElsewhere" };
+  | { readonly kind: "openElsewhere" }
+  /** The database was written by a newer version of the app; nothing was changed. */
+  | { readonly kind: "needsUpdate" }
+  /** Something the user must know about the database, until they go on. */
+  | { readonly kind: "notice"; readonly notice: DatabaseNotice };
 
 /**
  * Runs the landing sequence once per start. A failure keeps the landing picture on screen and
- * offers another try; the database being held by another tab is said plainly.
+ * offers another try; the database being held by another tab, or written by a newer version of
+ * the app, is said plainly, as is a notice about the database the sequence hands over.
  */
 export class LandingController {
   state: LandingState = { kind: "working" };
   private started = false;
+  private goOn: (() => void) | undefined;
 
-  constructor(private readonly sequence: () => Promise<void>) {
-    makeAutoObservable<LandingController, "sequence" | "started">(
+  constructor(
+    private readonly sequence: (tell: (notice: DatabaseNotice) => Promise<void>) => Promise<void>,
+  ) {
+    makeAutoObservable<LandingController, "sequence" | "started" | "goOn">(
       this,
-      { sequence: false, started: false },
+      { sequence: false, started: false, goOn: false },
       { autoBind: true },
     );
   }
@@ -31,22 +41,43 @@ export class LandingController {
   }
 
   async retry(): Promise<void> {
-    if (this.state.kind === "working") return;
+    if (this.state.kind !== "failed" && this.state.kind !== "openElsewhere") return;
     await this.attempt();
+  }
+
+  /** The user has read the notice: the sequence goes on. */
+  continue(): void {
+    const goOn = this.goOn;
+    this.goOn = undefined;
+    if (goOn === undefined) return;
+    this.state = { kind: "working" };
+    goOn();
+  }
+
+  private tell(notice: DatabaseNotice): Promise<void> {
+    return new Promise((resolve) => {
+      runInAction(() => {
+        this.goOn = resolve;
+        this.state = { kind: "notice", notice };
+      });
+    });
   }
 
   private async attempt(): Promise<void> {
     this.state = { kind: "working" };
     try {
-      await this.sequence();
+      await this.sequence((notice) => this.tell(notice));
     } catch (error) {
       AppLog.error(error);
       runInAction(() => {
-        this.state =
-          error instanceof DatabaseInUseError
-            ? { kind: "openElsewhere" }
-            : { kind: "failed", message: error instanceof Error ? error.message : String(error) };
+        this.state = failureState(error);
       });
     }
   }
+}
+
+function failureState(error: unknown): LandingState {
+  if (error instanceof DatabaseInUseError) return { kind: "openElsewhere" };
+  if (error instanceof SchemaVersionError) return { kind: "needsUpdate" };
+  return { kind: "failed", message: error instanceof Error ? error.message : String(error) };
 }

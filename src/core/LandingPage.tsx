@@ -2,6 +2,7 @@ import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { removeBootSplash } from "./bootSplash";
+import { DatabaseNoticePage, NeedsUpdatePage } from "./DatabaseNoticePage";
 import { LandingController } from "./LandingController";
 import { preloadPages } from "./pages";
 import { landingSequence } from "./startup";
@@ -14,7 +15,9 @@ function pictureSettled(): void {
 
 /** The landing picture over a black page, shown while the landing sequence runs. */
 export const LandingPage = observer(function LandingPage() {
-  const [controller] = useState(() => new LandingController(() => landingSequence()));
+  const [controller] = useState(
+    () => new LandingController((tell) => landingSequence(undefined, undefined, tell)),
+  );
   useEffect(() => {
     void controller.start();
   }, [controller]);
@@ -51,6 +54,10 @@ export const LandingPage = observer(function LandingPage() {
             <p className="plain-detail">Close that tab, then reload this one.</p>
           </div>
         )}
+        {state.kind === "notice" && (
+          <DatabaseNoticePage notice={state.notice} onContinue={() => controller.continue()} />
+        )}
+        {state.kind === "needsUpdate" && <NeedsUpdatePage />}
       </IonContent>
     </IonPage>
   );
