@@ -18,7 +18,8 @@ const consoleSink: LogSink = {
 const silentSink: LogSink = { debug: () => {}, error: () => {} };
 
 class Logger implements LogSink {
-  private sink: LogSink = import.meta.env.DEV ? consoleSink : silentSink;
+  // Outside Vite (the benchmarks run this code under plain Node) there is no import.meta.env.
+  private sink: LogSink = import.meta.env?.DEV ? consoleSink : silentSink;
 
   debug(text: string): void {
     this.sink.debug(text);
