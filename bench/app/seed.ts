@@ -1,10 +1,12 @@
 // Writes the benchmark fixture into the app's own database and settings, on the app's origin:
 // 10,000 characters and one conversation of 10,000 entries, through LocalStore, and settings of
-// a returning user (introduction done), so the app lands on the home shell.
+// a returning user (introduction done), so the app lands on the home shell. Also drops the
+// conversations a benchmark started, so that each of its runs finds the same database.
 import { SettingsBox } from "../../src/core/SettingsBox";
 import { opfsFiles } from "../../src/platform/files/web";
 import { LocalStore } from "../../src/store/LocalStore";
 import { DATABASE_FILE } from "../../src/store/schema";
+import { DatabaseInUseError } from "../../src/store/sqlite/driver";
 import { openWebDatabase } from "../../src/store/sqlite/web";
 import { batchingDriver } from "../lib/batching";
 import { BENCH_USER_ID, makeCatalogue, makeConversation } from "../lib/fixtures";
@@ -18,6 +20,8 @@ export interface SeedResult {
 declare global {
   interface Window {
     seedBench?: () => Promise<SeedResult>;
+    /** Removes every conversation but the one kept; how many it removed. */
+    dropConversationsBut?: (roomId: string) => Promise<number>;
   }
 }
 
@@ -26,6 +30,8 @@ window.seedBench = async () => {
   settings.setUserId(BENCH_USER_ID);
   settings.setIntroductionDone();
   settings.setMainEventSent();
+  // Past the review prompt's points: a benchmark's exchanges are never held up by its card.
+  settings.setMessageCount(5);
   await settings.flushed();
 
   const bots = makeCatalogue();
@@ -47,3 +53,26 @@ window.seedBench = async () => {
     roomId: room.room_id,
   };
 };
+
+window.dropConversationsBut = async (roomId) => {
+  const store = new LocalStore(openAfterTheApp);
+  let dropped = 0;
+  for (const room of await store.listRooms()) {
+    if (room.room_id === roomId) continue;
+    await store.deleteConversation(room.room_id);
+    dropped += 1;
+  }
+  return dropped;
+};
+
+/** The app's page, just left for this one, still lets go of the database for a moment. */
+async function openAfterTheApp() {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openWebDatabase(DATABASE_FILE);
+    } catch (error) {
+      if (!(error instanceof DatabaseInUseError) || attempt >= 50) throw error;
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+  }
+}

@@ -220,3 +220,19 @@ export function makeConversation(
   };
   return { room, messages };
 }
+
+/** Characters of the very long reply of the long-reply figures (5 MB of text). */
+export const LONG_REPLY_SIZE = 5_000_000;
+
+/** A reply of exactly `size` characters: a character's replies one after another. */
+export function makeLongReply(size = LONG_REPLY_SIZE, seed = 13): string {
+  const r = new Random(seed);
+  const parts: string[] = [];
+  let length = 0;
+  while (length < size) {
+    const part = reply(r);
+    parts.push(part);
+    length += part.length + 1;
+  }
+  return parts.join(" ").slice(0, size);
+}

@@ -1,17 +1,20 @@
-// The three screen figures, in Chromium on the app built with the benchmark's seeding page:
-// opening a conversation of 10,000 entries, a search keystroke over 10,000 characters, and a
-// returning user's start up to the painted Discover grid.
+// The screen figures, in Chromium on the app built with the benchmark's seeding page: opening a
+// conversation of 10,000 entries, a search keystroke over 10,000 characters, a returning user's
+// start up to the painted Discover grid, and the longest main-thread task around a 5 MB reply.
 import type { BrowserContext, Page } from "playwright-core";
 import { MessageStatus, MessageType } from "../../src/model";
 import { persistentProfile } from "../lib/browser";
 import {
   CATALOGUE_SIZE,
   CONVERSATION_SIZE,
+  LONG_REPLY_SIZE,
   SEARCH_KEYWORD,
   makeCatalogue,
   makeConversation,
+  makeLongReply,
 } from "../lib/fixtures";
 import { installWatcher, lastEvent, shownAt, watch } from "../lib/paint";
+import { traceMainThread, type MainThreadTasks } from "../lib/trace";
 import { serveFolder, type StaticSite } from "../lib/server";
 import {
   alternate,
@@ -56,6 +59,20 @@ const RETURNING = {
   unit: "ms",
   target: { kind: "ratioAtMost", limit: 2 },
   baselineLabel: "empty Ionic React page, reload",
+} as const;
+
+const LONG_REPLY_MB = `${LONG_REPLY_SIZE / 1_000_000} MB`;
+const LONG_ARRIVAL = {
+  id: "screen.longReply.arrival",
+  title: `Chromium: ${LONG_REPLY_MB} reply, longest main-thread task, send tap to reply drawn`,
+  unit: "ms",
+  target: { kind: "atMost", limit: 100 },
+} as const;
+const LONG_REOPEN = {
+  id: "screen.longReply.reopen",
+  title: `Chromium: ${LONG_REPLY_MB} reply, longest main-thread task, its conversation reopened`,
+  unit: "ms",
+  target: { kind: "atMost", limit: 100 },
 } as const;
 
 /** Lets the page finish what its last step started (loads, renders) before the next timing. */
@@ -121,7 +138,7 @@ export async function openSeededApp(
   app: StaticSite,
   context: BrowserContext,
   page: Page,
-): Promise<Session> {
+): Promise<Session & { readonly roomId: string }> {
   await context.route(`${SERVICE_ORIGIN}/**`, (route) => route.abort("connectionrefused"));
   await page.goto(`${app.url}/bench/app/seed.html`);
   await page.waitForFunction(() => window.seedBench !== undefined);
@@ -131,7 +148,7 @@ export async function openSeededApp(
   }
   await installWatcher(page);
   await startApp(page, () => page.goto(`${app.url}/`));
-  return { context, page, app };
+  return { context, page, app, roomId: seeded.roomId };
 }
 
 function newestText(): string {
@@ -301,6 +318,123 @@ async function returningUser(s: Session, plan: RunPlan): Promise<Figure> {
   }
 }
 
+/** The list's rows, not the plain copy of its newest entries that stands over it for a moment. */
+const listed = (testId: string) => `${id("chat.list")} ${id(testId)}:not([aria-hidden="true"] *)`;
+
+/**
+ * The longest main-thread task around a reply of megabytes, in a conversation started for it:
+ * from the send tap until the reply is drawn and the send button takes a tap again, and on
+ * opening the conversation again from the Chat tab until its list has settled. The reply is
+ * answered at the network edge; afterwards the conversation is dropped, so every run starts alike.
+ */
+async function longReply(
+  s: Session & { readonly roomId: string },
+  plan: RunPlan,
+): Promise<Figure[]> {
+  const { page, context, app, roomId } = s;
+  const seededName = makeCatalogue()[0]!.bot_name;
+  const text = makeLongReply();
+  const message = JSON.stringify(text);
+  // Ahead of the suite's refusal of the whole service: routes of the page come first.
+  await page.route(`${SERVICE_ORIGIN}/v1/send_msg`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      headers: { "access-control-allow-origin": "*" },
+      body: `{"code":200,"data":{"created_ts":${Math.floor(Date.now() / 1000)},"message":${message}}}`,
+    }),
+  );
+  const cdp = await context.newCDPSession(page);
+  const enabled = `${id("chat.send")}[data-enabled="true"]`;
+  // The reply as drawn: its first action in italics without its asterisks, then its words.
+  const opening = text
+    .slice(text.indexOf("*", 1) + 1)
+    .trimStart()
+    .slice(0, 30);
+  const reply = page
+    .locator(`${listed("chat.row")}[data-sender="bot"][data-kind="text"]`)
+    .filter({ hasText: opening });
+  const arrivals: MainThreadTasks[] = [];
+  const reopenings: MainThreadTasks[] = [];
+  const once = async (): Promise<[MainThreadTasks, MainThreadTasks]> => {
+    await page.bringToFront();
+    await startApp(page, () => page.goto(`${app.url}/`));
+    // A character other than the seeded conversation's: its conversation is new.
+    await page
+      .locator(id("discover.card"))
+      .filter({ hasNot: page.getByText(seededName, { exact: true }) })
+      .first()
+      .click();
+    await page.locator(`${id("chat.list")}[data-loaded="true"]`).waitFor();
+    await page.locator(enabled).waitFor();
+    await page.locator(id("chat.input")).fill("Tell me the whole story.");
+    await settle(page);
+    const arrival = await traceMainThread(page, cdp, "long-reply-arrival", async () => {
+      await page.locator(id("chat.send")).click();
+      await reply.waitFor({ timeout: 60_000 });
+      await page.locator(enabled).waitFor({ timeout: 60_000 });
+      await settle(page);
+    });
+
+    await page.locator(id("chat.back")).click();
+    await page.locator(id("home.tab.1")).click();
+    // Conversations are listed newest first.
+    const row = page.locator(id("chatlist.row.open")).first();
+    await row.waitFor();
+    if ((await row.textContent())?.includes(seededName)) {
+      throw new Error("the Chat tab does not list the new conversation first");
+    }
+    await settle(page);
+    const reopening = await traceMainThread(page, cdp, "long-reply-reopen", async () => {
+      await row.click();
+      await page.locator(`${id("chat.list")}[data-loaded="true"]`).waitFor({ timeout: 60_000 });
+      await reply.waitFor({ timeout: 60_000 });
+      await page.locator(".chat-list-tail").waitFor({ state: "detached", timeout: 60_000 });
+      await settle(page);
+    });
+
+    await page.goto(`${app.url}/bench/app/seed.html`);
+    await page.waitForFunction(() => window.dropConversationsBut !== undefined);
+    const dropped = await page.evaluate((keep) => window.dropConversationsBut!(keep), roomId);
+    if (dropped !== 1) throw new Error(`${dropped} conversations were started instead of one`);
+    return [arrival, reopening];
+  };
+  try {
+    for (let i = 0; i < plan.warmup; i++) await once();
+    for (let i = 0; i < plan.runs; i++) {
+      const [arrival, reopening] = await once();
+      arrivals.push(arrival);
+      reopenings.push(reopening);
+    }
+  } finally {
+    await cdp.detach();
+    await page.unroute(`${SERVICE_ORIGIN}/v1/send_msg`);
+  }
+  const detail = (runs: readonly MainThreadTasks[], to: string) => ({
+    task: "top-level task of the page's main thread (trace: ThreadControllerImpl::RunTask)",
+    from: "before the tap",
+    to,
+    longestAtMs: runs.map((r) => Math.round(r.longestAtMs)),
+    // Far below the wall time when the machine is busy: the thread waited for a processor.
+    longestCpuMs: runs.map((r) =>
+      r.longestCpuMs === undefined ? null : Math.round(r.longestCpuMs),
+    ),
+    tasksOver50ms: runs.map((r) => r.over50),
+  });
+  return [
+    judge({
+      ...LONG_ARRIVAL,
+      value: sample(arrivals.map((r) => r.longestMs)),
+      detail: detail(arrivals, "reply drawn, send button enabled, settled"),
+    }),
+    judge({
+      ...LONG_REOPEN,
+      value: sample(reopenings.map((r) => r.longestMs)),
+      detail: detail(reopenings, "list loaded, the reply drawn, opening tail gone, settled"),
+    }),
+  ];
+}
+
 /** Which screens the build has: a screen still missing gets its figures "not available yet". */
 async function probe(s: Session): Promise<{ grid: boolean; search: boolean; chat: boolean }> {
   const { page, app } = s;
@@ -386,6 +520,13 @@ export async function screenFigures(plan: RunPlan, appDist = APP_DIST): Promise<
         has.grid,
         "the Discover grid shows no cards yet",
         async () => [await returningUser(session, plan)],
+      )),
+      ...(await attempt(
+        session.page,
+        [LONG_ARRIVAL, LONG_REOPEN],
+        has.grid && has.chat,
+        "the Discover grid or the Chat tab shows nothing yet",
+        () => longReply(session, plan),
       )),
     ];
     if (heldElsewhere === 0) return figures;
