@@ -3,6 +3,35 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+const inFolders = (...names) => names.map((name) => `src/${name}/**/*.{ts,tsx}`);
+/** The ground every feature stands on. */
+const GROUND = inFolders("core", "model", "store", "service", "ui", "platform");
+/** What the user sees and does: each imports the ground, never the app. */
+const FEATURES = inFolders("chat", "discover", "conversations", "screens");
+const NATIVE_OWNERS = inFolders("platform", "store/sqlite");
+const TESTS = ["src/**/*.test.{ts,tsx}", "src/test/**"];
+
+const NATIVE = [
+  {
+    group: ["@capacitor/*", "@capacitor-community/*", "capacitor-plugin-*"],
+    message: "Use the adapter in src/platform/.",
+  },
+  {
+    group: ["better-sqlite3", "@sqlite.org/*"],
+    message: "Use a driver from src/store/sqlite/.",
+  },
+];
+const GROUND_ONLY = {
+  regex: "^(\\.\\./)+(app|chat|discover|conversations|screens)/",
+  message:
+    "The ground (core, model, store, service, ui, platform) never imports the app or a feature.",
+};
+const NOT_THE_APP = {
+  regex: "^(\\.\\./)+app/",
+  message: "Only the entry point imports the composition root in src/app/.",
+};
+const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,27 +64,33 @@ export default tseslint.config(
       "no-console": "error",
     },
   },
+  // Only the platform adapters and the database drivers touch native plugins or bindings; the
+  // ground never imports the app or a feature, and nothing but the entry imports the app.
   {
-    // Only the platform adapters and the database drivers may touch native plugins or bindings.
-    files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/platform/**", "src/store/sqlite/**", "src/**/*.test.{ts,tsx}", "src/test/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["@capacitor/*", "@capacitor-community/*", "capacitor-plugin-*"],
-              message: "Use the adapter in src/platform/.",
-            },
-            {
-              group: ["better-sqlite3", "@sqlite.org/*"],
-              message: "Use a driver from src/store/sqlite/.",
-            },
-          ],
-        },
-      ],
-    },
+    files: [...GROUND],
+    ignores: [...NATIVE_OWNERS, ...TESTS],
+    rules: restrict(...NATIVE, GROUND_ONLY),
+  },
+  {
+    files: [
+      ...NATIVE_OWNERS,
+      ...GROUND.map((glob) => glob.replace("*.{ts,tsx}", "*.test.{ts,tsx}")),
+    ],
+    rules: restrict(GROUND_ONLY),
+  },
+  {
+    files: [...FEATURES],
+    ignores: [...TESTS],
+    rules: restrict(...NATIVE, NOT_THE_APP),
+  },
+  {
+    files: FEATURES.map((glob) => glob.replace("*.{ts,tsx}", "*.test.{ts,tsx}")),
+    rules: restrict(NOT_THE_APP),
+  },
+  {
+    files: ["src/app/**/*.{ts,tsx}"],
+    ignores: [...TESTS],
+    rules: restrict(...NATIVE),
   },
   {
     files: ["**/*.js", "**/*.mjs"],

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page, Route } from "@playwright/test";
-import { formatCount } from "../src/catalogue/formatCount";
+import { formatCount } from "../src/discover/formatCount";
 import { expect, storedSettings, test, type AppPage } from "./app";
 import { DiscoverScreen } from "./pages/discover";
 import { SERVICE_URL } from "./servers";

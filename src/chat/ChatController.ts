@@ -3,7 +3,7 @@ import { AppLog } from "../core/AppLog";
 import type { Bot, ChatRoom } from "../model";
 import type { ShareOutcome } from "../platform";
 import { ChatMessage, MessageSender, MessageStatus, MessageType } from "../model";
-import { COPIED_TEXT } from "../screens/SettingsController";
+import { shareApp } from "../ui/shareApp";
 import type { SendReply } from "../service/endpoints";
 import { sameLocalDay } from "./messageText";
 
@@ -443,12 +443,7 @@ export class ChatController {
   }
 
   shareApp(): void {
-    this.deps
-      .shareText(this.deps.storeUrl)
-      .then((outcome) => {
-        if (outcome === "copied") this.deps.showToast(COPIED_TEXT);
-      })
-      .catch((error: unknown) => AppLog.error(error));
+    shareApp(this.deps);
   }
 
   /** The Chat tab's last-message line is a convenience: its failure does not stop the exchange. */

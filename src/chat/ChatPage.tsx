@@ -7,7 +7,7 @@ import {
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState, type MouseEvent } from "react";
-import { ChatListController } from "../catalogue/ChatListController";
+import { CurrentConversation } from "../core/CurrentConversation";
 import { Navigator } from "../core/navigation";
 import { registry } from "../core/registry";
 import { Routes } from "../core/routes";
@@ -42,10 +42,10 @@ function openingOf(room: ChatRoom | undefined): Opening | undefined {
  * and each leave closes it, whatever the router keeps.
  */
 export const ChatPage = observer(function ChatPage() {
-  const chatList = registry.get(ChatListController);
+  const conversation = registry.get(CurrentConversation);
   const navigator = registry.get(Navigator);
   const [state, setState] = useState(() => ({
-    opening: openingOf(chatList.currentRoom),
+    opening: openingOf(conversation.room),
     shown: true,
   }));
   const { opening, shown } = state;
@@ -55,7 +55,7 @@ export const ChatPage = observer(function ChatPage() {
   }, [opening]);
 
   useIonViewWillEnter(() => {
-    setState((s) => (s.shown ? s : { opening: openingOf(chatList.currentRoom), shown: true }));
+    setState((s) => (s.shown ? s : { opening: openingOf(conversation.room), shown: true }));
   });
   useIonViewWillLeave(() => {
     // Closed from the moment it starts to slide away: a late reply is neither shown nor stored.

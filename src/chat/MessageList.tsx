@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { ChatMessage } from "../model";
 import { MessageSender } from "../model";
-import { OPENING_ENTRIES } from "../catalogue/ChatListController";
+import { OPENING_ENTRIES } from "../core/CurrentConversation";
 import type { ChatController } from "./ChatController";
 import { MessageRow } from "./MessageRow";
 

@@ -1,9 +1,10 @@
-import { ChatListController, OPENING_ENTRIES } from "../catalogue/ChatListController";
+import { ChatListController } from "../conversations/ChatListController";
+import { CurrentConversation, OPENING_ENTRIES } from "../core/CurrentConversation";
 import { AppConfig, storeListingUrl } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
 import { registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
-import { PlatformKey } from "../core/startup";
+import { PlatformKey } from "../core/platformKeys";
 import type { ChatRoom } from "../model";
 import { reviewCheck } from "../screens/ReviewPromptController";
 import { makeReviewPrompt } from "../screens/ReviewPromptWiring";
@@ -20,6 +21,7 @@ export function chatDeps(room: ChatRoom): ChatDeps {
   const platform = registry.get(PlatformKey);
   const appState = registry.get(AppState);
   const chatList = registry.get(ChatListController);
+  const current = registry.get(CurrentConversation);
   const dialogs = registry.get(Dialogs);
   const toaster = registry.get(Toaster);
   const review = makeReviewPrompt();
@@ -31,7 +33,7 @@ export function chatDeps(room: ChatRoom): ChatDeps {
       listMessages: (roomId) => store.listMessages(roomId),
       // Usually already read: the tap that chose the conversation started it.
       listNewestMessages: (roomId) =>
-        chatList.takeOpeningEntries(roomId) ?? store.listNewestMessages(roomId, OPENING_ENTRIES),
+        current.takeOpeningEntries(roomId) ?? store.listNewestMessages(roomId, OPENING_ENTRIES),
       hasMessages: (roomId) => store.hasMessages(roomId),
       addMessage: (message) => store.addMessage(message),
       setMessageState: (id, status, text) => store.setMessageState(id, status, text),

@@ -1,11 +1,8 @@
 import { makeAutoObservable } from "mobx";
 
-export interface PackageInfo {
-  readonly appName: string;
-  readonly packageName: string;
-  readonly version: string;
-  readonly buildNumber: string;
-}
+import type { PackageInfo } from "../platform/package-info/definitions";
+
+export type { PackageInfo };
 
 /** Application-wide state shared by every screen. */
 export class AppState {

@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState, type ReactNode } from "react";
-import { ChatListScreen } from "../catalogue/ChatListScreen";
-import { DiscoverScreen } from "../catalogue/DiscoverScreen";
+import { ChatListScreen } from "../conversations/ChatListScreen";
+import { DiscoverScreen } from "../discover/DiscoverScreen";
 import { HomeController } from "./HomeController";
 import { homeDeps } from "./wiring";
 import { SettingsScreen } from "./SettingsScreen";

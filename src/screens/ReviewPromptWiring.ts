@@ -1,6 +1,6 @@
 import { registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
-import { PlatformKey } from "../core/startup";
+import { PlatformKey } from "../core/platformKeys";
 import { Dialogs } from "../ui/Dialogs";
 import { showReviewCard } from "./ReviewPrompt";
 import { ReviewPromptController } from "./ReviewPromptController";

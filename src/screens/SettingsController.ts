@@ -1,3 +1,4 @@
+import { shareApp } from "../ui/shareApp";
 import { AppLog } from "../core/AppLog";
 import type { PackageInfo } from "../core/AppState";
 
@@ -11,7 +12,6 @@ export interface SettingsDeps {
   readonly showToast: (text: string) => void;
 }
 
-export const COPIED_TEXT = "Link copied.";
 
 /** Percent-encodes everything but the unreserved characters of RFC 3986. */
 export function encodeQueryPart(text: string): string {
@@ -50,11 +50,6 @@ export class SettingsController {
   }
 
   shareApp(): void {
-    this.deps
-      .shareText(this.deps.storeUrl)
-      .then((outcome) => {
-        if (outcome === "copied") this.deps.showToast(COPIED_TEXT);
-      })
-      .catch((error: unknown) => AppLog.error(error));
+    shareApp(this.deps);
   }
 }

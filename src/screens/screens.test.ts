@@ -7,7 +7,8 @@ import { SettingsBox } from "../core/SettingsBox";
 import { folderFiles } from "../platform/files/node";
 import { HomeController } from "./HomeController";
 import { IntroductionController } from "./IntroductionController";
-import { COPIED_TEXT, encodeQuery, feedbackMailto, SettingsController } from "./SettingsController";
+import { COPIED_TEXT } from "../ui/shareApp";
+import { encodeQuery, feedbackMailto, SettingsController } from "./SettingsController";
 
 const settingsIn = (dir = mkdtempSync(join(tmpdir(), "screens-"))) =>
   SettingsBox.create(folderFiles(dir)).then((settings) => ({ settings, dir }));

@@ -1,11 +1,11 @@
-import { DiscoverController } from "../catalogue/DiscoverController";
+import { DiscoverController } from "../discover/DiscoverController";
 import { reportEvent } from "../core/analytics";
 import { AppConfig, storeListingUrl } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
 import { Navigator } from "../core/navigation";
 import { registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
-import { PlatformKey } from "../core/startup";
+import { PlatformKey } from "../core/platformKeys";
 import { Toaster } from "../ui/Toaster";
 import type { HomeDeps } from "./HomeController";
 import type { IntroductionDeps } from "./IntroductionController";

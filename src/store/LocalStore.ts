@@ -110,6 +110,9 @@ function shown(value: unknown): string {
   return value === null ? "null" : typeof value;
 }
 
+/** The database is held by another tab of the app: said to the user as such. */
+export { DatabaseInUseError } from "./sqlite/driver";
+
 /** What opening the database found. */
 export type DatabaseOpening =
   /** The file was there and is this app's. */

@@ -1,9 +1,9 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ChatListController } from "../catalogue/ChatListController";
-import { showDeleteChatDialog } from "../catalogue/DeleteChatDialog";
-import { DiscoverController } from "../catalogue/DiscoverController";
+import { ChatListController } from "../conversations/ChatListController";
+import { showDeleteChatDialog } from "../conversations/DeleteChatDialog";
+import { DiscoverController } from "../discover/DiscoverController";
 import { AppState } from "../core/AppState";
 import { Navigator } from "../core/navigation";
 import type { RouteName } from "../core/routes";

@@ -1,6 +1,10 @@
-import type { PackageInfo } from "../../core/AppState";
-
-export type { PackageInfo } from "../../core/AppState";
+/** What the platform tells of the installed application. */
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
 
 /**
  * The platform's description of the installed application.

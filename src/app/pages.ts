@@ -1,4 +1,4 @@
-import { AppLog } from "./AppLog";
+import { AppLog } from "../core/AppLog";
 import { deferredPage } from "./deferredPage";
 
 // Only the landing page is in the first download; the others load once its picture is on screen.

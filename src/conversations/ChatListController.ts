@@ -1,5 +1,6 @@
-import { action, makeObservable, observableRef, runInAction } from "mobx";
+import { makeObservable, observableRef, runInAction } from "mobx";
 import { AppLog } from "../core/AppLog";
+import { CurrentConversation } from "../core/CurrentConversation";
 import { Routes, type RouteName } from "../core/routes";
 import type { ChatMessage, ChatRoom } from "../model";
 
@@ -12,11 +13,6 @@ export interface ChatListStore {
   deleteConversation(roomId: string): Promise<void>;
   listNewestMessages(roomId: string, limit: number): Promise<ChatMessage[]>;
 }
-
-/** How many of the newest entries the chat screen draws first; read as soon as a chat is chosen. */
-export const OPENING_ENTRIES = 40;
-/** How long a read started by pressing a row still serves the chat it then opens. */
-export const OPENING_READ_FRESH_MS = 1000;
 
 /** What opening and deleting conversations work with; start-up connects the real ones. */
 export interface ChatListDeps {
@@ -33,25 +29,16 @@ export interface ChatListDeps {
 /** The Chat tab's conversations, and the conversation the chat screen shows. */
 export class ChatListController {
   rooms: readonly ChatRoom[];
-  currentRoom: ChatRoom | undefined;
   private deps: ChatListDeps | undefined;
-  /** The newest entries of the conversation just chosen, read while its screen is being built. */
-  private opening:
-    | { readonly roomId: string; readonly at: number; readonly entries: Promise<ChatMessage[]> }
-    | undefined;
 
+  /** `current`: the conversation the chat screen shows, shared with it. */
   constructor(
     private readonly store: ChatListStore,
+    readonly current: CurrentConversation = new CurrentConversation(store),
     rooms: readonly ChatRoom[] = [],
-    currentRoom: ChatRoom | undefined = undefined,
   ) {
     this.rooms = rooms;
-    this.currentRoom = currentRoom;
-    makeObservable(this, {
-      rooms: observableRef,
-      currentRoom: observableRef,
-      setCurrentRoom: action,
-    });
+    makeObservable(this, { rooms: observableRef });
   }
 
   /** Gives the controller its collaborators; start-up does this once they all exist. */
@@ -71,31 +58,23 @@ export class ChatListController {
     });
   }
 
-  setCurrentRoom(room: ChatRoom): void {
-    this.currentRoom = room;
-    this.prepareOpening(room);
+  /** The conversation the chat screen shows; it keeps its value after the screen closes. */
+  get currentRoom(): ChatRoom | undefined {
+    return this.current.room;
   }
 
-  /**
-   * Starts reading the conversation's newest entries, for its screen to draw first. A finger
-   * down on its row does this before the tap completes; a read already started for it is kept.
-   */
+  setCurrentRoom(room: ChatRoom): void {
+    this.current.set(room);
+  }
+
+  /** A finger down on a row: start reading what its chat draws first. */
   prepareOpening(room: ChatRoom): void {
-    const now = performance.now();
-    const { opening } = this;
-    if (opening?.roomId === room.room_id && now - opening.at < OPENING_READ_FRESH_MS) return;
-    const entries = this.store.listNewestMessages(room.room_id, OPENING_ENTRIES);
-    // Whoever takes it sees a failure; left untaken, it is nobody's.
-    entries.catch(() => undefined);
-    this.opening = { roomId: room.room_id, at: now, entries };
+    this.current.prepare(room);
   }
 
   /** The newest entries read when the conversation was chosen, once; undefined for another one. */
   takeOpeningEntries(roomId: string): Promise<ChatMessage[]> | undefined {
-    const opening = this.opening;
-    this.opening = undefined;
-    if (opening?.roomId !== roomId) return undefined;
-    return opening.entries;
+    return this.current.takeOpeningEntries(roomId);
   }
 
   /** Hands the conversation to the chat screen and opens it. */
@@ -130,7 +109,7 @@ export class ChatListController {
       await d.service.clearChat(room.bot_id, d.userId());
       await this.store.deleteConversation(room.room_id);
       // What was read for it on the press that began the swipe is gone from the device.
-      if (this.opening?.roomId === room.room_id) this.opening = undefined;
+      this.current.forget(room.room_id);
       await this.reloadRooms();
     } catch (error) {
       AppLog.error(error);

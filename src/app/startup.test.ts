@@ -3,18 +3,18 @@ import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DiscoverController } from "../catalogue/DiscoverController";
+import { DiscoverController } from "../discover/DiscoverController";
 import { LocalStore } from "../store/LocalStore";
 import { DATABASE_FILE, SchemaVersionError } from "../store/schema";
 import { openNodeDatabase } from "../store/sqlite/node";
 import { makeRoom } from "../test/fixtures";
 import { fakePlatform, type FakePlatformOptions } from "../test/fakePlatform";
-import { AppLog, recordingSink } from "./AppLog";
-import { AppState } from "./AppState";
-import { makeAppConfig } from "./AppConfig";
-import { Navigator } from "./navigation";
-import { Registry } from "./registry";
-import { SettingsBox, type DatabaseNotice } from "./SettingsBox";
+import { AppLog, recordingSink } from "../core/AppLog";
+import { AppState } from "../core/AppState";
+import { makeAppConfig } from "../core/AppConfig";
+import { Navigator } from "../core/navigation";
+import { Registry } from "../core/registry";
+import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
 import { initialise, landingSequence } from "./startup";
 
 const shipped = () =>

@@ -1,8 +1,8 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import { SchemaVersionError } from "../store/schema";
-import { DatabaseInUseError } from "../store/sqlite/driver";
-import { AppLog } from "./AppLog";
-import type { DatabaseNotice } from "./SettingsBox";
+import { DatabaseInUseError } from "../store/LocalStore";
+import { AppLog } from "../core/AppLog";
+import type { DatabaseNotice } from "../core/SettingsBox";
 
 export type LandingState =
   | { readonly kind: "working" }

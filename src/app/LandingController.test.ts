@@ -3,7 +3,7 @@ import { SchemaVersionError } from "../store/schema";
 import { DatabaseInUseError } from "../store/sqlite/driver";
 import { captureLog } from "../test/log";
 import { LandingController } from "./LandingController";
-import type { DatabaseNotice } from "./SettingsBox";
+import type { DatabaseNotice } from "../core/SettingsBox";
 
 captureLog();
 

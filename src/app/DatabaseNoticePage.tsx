@@ -1,4 +1,4 @@
-import type { DatabaseNotice } from "./SettingsBox";
+import type { DatabaseNotice } from "../core/SettingsBox";
 
 /** What happened to the database, in the app's look, with the way on. */
 export function DatabaseNoticePage({

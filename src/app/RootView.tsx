@@ -9,11 +9,11 @@ import { ProgressOverlay, ProgressOverlayLayer } from "../ui/ProgressOverlay";
 import { ToastLayer } from "../ui/ToastLayer";
 import { Toaster } from "../ui/Toaster";
 import { LandingPage } from "./LandingPage";
-import { Navigator, transitionFor } from "./navigation";
+import { Navigator, transitionFor } from "../core/navigation";
 import { NotFoundPage } from "./NotFoundPage";
 import { chat, home, introduction } from "./pages";
-import { registry } from "./registry";
-import { Routes } from "./routes";
+import { registry } from "../core/registry";
+import { Routes } from "../core/routes";
 
 /** Pages on which the platform's back control leaves the application. */
 const ROOT_PAGES = new Set<string>([Routes.landing, Routes.home, Routes.introduction]);

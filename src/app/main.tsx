@@ -8,10 +8,10 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
-import { AppLog } from "./AppLog";
+import { AppLog } from "../core/AppLog";
 import { removeBootSplash } from "./bootSplash";
 import { RootView } from "./RootView";
-import { initialRoute } from "./routes";
+import { initialRoute } from "../core/routes";
 import { initialise } from "./startup";
 import { StartupErrorPage } from "./StartupErrorPage";
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from "react";
-import { AppLog } from "./AppLog";
+import { AppLog } from "../core/AppLog";
 
 /**
  * A page whose code is not in the first download. `preload` starts fetching it (the root view

@@ -1,7 +1,7 @@
-import { ChatListController } from "../catalogue/ChatListController";
-import { showDeleteChatDialog } from "../catalogue/DeleteChatDialog";
-import { DiscoverController } from "../catalogue/DiscoverController";
-import type { Platform, RemoteConfig } from "../platform";
+import { ChatListController } from "../conversations/ChatListController";
+import { showDeleteChatDialog } from "../conversations/DeleteChatDialog";
+import { DiscoverController } from "../discover/DiscoverController";
+import type { Platform } from "../platform";
 import { ApiClient } from "../service/ApiClient";
 import { ChatService } from "../service/endpoints";
 import { LocalStore, type DatabaseOpening } from "../store/LocalStore";
@@ -15,21 +15,18 @@ import {
   queryAttributionInBackground,
   refreshRemoteConfig,
   startAttribution,
-} from "./analytics";
-import { AppConfig, type AppConfigRecord } from "./AppConfig";
-import { AppLog } from "./AppLog";
-import { AppState } from "./AppState";
-import { browserDialogHistory } from "./dialogHistory";
-import { establishIdentity } from "./identity";
-import { Navigator } from "./navigation";
-import { registry, Token, type Registry } from "./registry";
-import { Routes } from "./routes";
-import { SettingsBox, type DatabaseNotice } from "./SettingsBox";
-
-/** The platform's adapters, picked once at start-up. */
-export const PlatformKey = new Token<Platform>("Platform");
-/** The remote configuration, built once the settings store can keep its fetch. */
-export const RemoteConfigKey = new Token<RemoteConfig>("RemoteConfig");
+} from "../core/analytics";
+import { AppConfig, type AppConfigRecord } from "../core/AppConfig";
+import { AppLog } from "../core/AppLog";
+import { AppState } from "../core/AppState";
+import { browserDialogHistory } from "../core/dialogHistory";
+import { establishIdentity } from "../core/identity";
+import { Navigator } from "../core/navigation";
+import { CurrentConversation } from "../core/CurrentConversation";
+import { PlatformKey, RemoteConfigKey } from "../core/platformKeys";
+import { registry, type Registry } from "../core/registry";
+import { Routes } from "../core/routes";
+import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
 
 /**
  * The start-up chain. Each step is awaited before the next; a failure of any step but the two
@@ -64,7 +61,8 @@ export async function initialise(
       onRoomAdded: () => settings.setStoredConversations(true),
     }),
   );
-  const chatList = into.put(ChatListController, new ChatListController(store, [], undefined));
+  const current = into.put(CurrentConversation, new CurrentConversation(store));
+  const chatList = into.put(ChatListController, new ChatListController(store, current));
 
   const service = into.put(
     ChatService,
