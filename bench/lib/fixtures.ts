@@ -1,7 +1,7 @@
 // The benchmarks' data, generated from fixed seeds: the same catalogue and conversation on every
 // machine and every run. Pure code, so the Node benches and the browser pages share it.
-import type { Bot, ChatMessage, ChatRoom } from "../../src/model";
-import { MessageSender, MessageStatus, MessageType, roomIdFor } from "../../src/model";
+import type { Bot, ChatMessage } from "../../src/model";
+import { ChatRoom, MessageSender, MessageStatus, MessageType, roomIdFor } from "../../src/model";
 import { Random } from "./random";
 
 export const CATALOGUE_SIZE = 10_000;
@@ -205,19 +205,7 @@ export function makeConversation(
     });
   }
   const last = messages[messages.length - 1];
-  const room: ChatRoom = {
-    room_id: roomId,
-    bot_avatar: bot.bot_icon,
-    bot_name: bot.bot_name,
-    bot_id: bot.bot_id,
-    bot_chats_count: bot.chats_count,
-    bot_desc: bot.bot_desc,
-    bot_greet_msg: bot.bot_greet_msg,
-    bot_message_count: bot.message_count,
-    last_message: last?.message ?? "",
-    create_time: start,
-    update_time: start,
-  };
+  const room = { ...ChatRoom.forBot(bot, userId, start), last_message: last?.message ?? "" };
   return { room, messages };
 }
 

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { expect, type Locator, type Page } from "@playwright/test";
-import { CHAT_COLUMNS, CHAT_ROOM_COLUMNS, ChatMessage, ChatRoom, roomIdFor } from "../../src/model";
+import { CHAT_COLUMNS, CHAT_ROOM_COLUMNS, ChatMessage, ChatRoom } from "../../src/model";
 import type { SqlRow, SqlStatement, SqlValue } from "../../src/store/sqlite/driver";
 import { DATABASE_FILE } from "../../src/store/schema";
 import type { RowSet } from "../../src/store/sqlite/web.worker";
@@ -177,19 +177,7 @@ export class DeviceDatabase {
   /** Stores a conversation with the character and the given number of messages in it. */
   async seedConversation(bot: StarterBot, userId: string, messages: number): Promise<ChatRoom> {
     const now = Date.now();
-    const room: ChatRoom = {
-      room_id: roomIdFor(bot.bot_id, userId),
-      bot_avatar: bot.bot_icon,
-      bot_name: bot.bot_name,
-      bot_id: bot.bot_id,
-      bot_chats_count: bot.chats_count,
-      bot_desc: bot.bot_desc,
-      bot_greet_msg: bot.bot_greet_msg,
-      bot_message_count: bot.message_count,
-      last_message: bot.bot_greet_msg,
-      create_time: now,
-      update_time: now,
-    };
+    const room = { ...ChatRoom.forBot(bot, userId, now), last_message: bot.bot_greet_msg };
     const entries = Array.from({ length: messages }, (_, n) =>
       makeMessage({
         id: crypto.randomUUID(),

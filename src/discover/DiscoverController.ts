@@ -2,8 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { AppLog } from "../core/AppLog";
 import type { RouteName } from "../core/routes";
 import { Routes } from "../core/routes";
-import type { ChatRoom } from "../model";
-import { Bot, roomIdFor } from "../model";
+import { Bot, ChatRoom, roomIdFor } from "../model";
 
 export const FAVOURITE_FAILED_TEXT = "Failed, Please try again.";
 
@@ -170,23 +169,10 @@ export class DiscoverController {
   /** Finds or creates the character's conversation, then opens the chat screen on it. */
   async openChatWith(bot: Bot): Promise<void> {
     const d = this.use();
-    const id = roomIdFor(bot.bot_id, d.userId());
-    let room = await d.store.findRoom(id);
+    const userId = d.userId();
+    let room = await d.store.findRoom(roomIdFor(bot.bot_id, userId));
     if (room === undefined) {
-      const now = (d.now ?? Date.now)();
-      room = {
-        room_id: id,
-        bot_avatar: bot.bot_icon,
-        bot_name: bot.bot_name,
-        bot_id: bot.bot_id,
-        bot_chats_count: bot.chats_count,
-        bot_desc: bot.bot_desc,
-        bot_greet_msg: bot.bot_greet_msg,
-        bot_message_count: bot.message_count,
-        last_message: "",
-        create_time: now,
-        update_time: now,
-      };
+      room = ChatRoom.forBot(bot, userId, (d.now ?? Date.now)());
       await d.store.addRoom(room);
       await d.chatList.reloadRooms();
     }

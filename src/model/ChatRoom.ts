@@ -1,19 +1,24 @@
-import { FieldReader } from "./convert";
+import type { Bot } from "./Bot";
+import { recordKind, type RecordOf } from "./convert";
+import { roomIdFor } from "./roomId";
 
-/** One conversation, at most one per character and user. Fields in their declared order. */
-export interface ChatRoom {
-  readonly room_id: string;
-  readonly bot_avatar: string;
-  readonly bot_name: string;
-  readonly bot_id: string;
-  readonly bot_chats_count: number;
-  readonly bot_desc: string;
-  readonly bot_greet_msg: string;
-  readonly bot_message_count: number;
-  readonly last_message: string;
-  readonly create_time: number;
-  readonly update_time: number;
-}
+/** The fields of a conversation, in their declared order (the key order of its map). */
+export const CHAT_ROOM_FIELDS = {
+  room_id: "text",
+  bot_avatar: "text",
+  bot_name: "text",
+  bot_id: "text",
+  bot_chats_count: "integer",
+  bot_desc: "text",
+  bot_greet_msg: "text",
+  bot_message_count: "integer",
+  last_message: "text",
+  create_time: "integer",
+  update_time: "integer",
+} as const;
+
+/** One conversation, at most one per character and user. */
+export type ChatRoom = RecordOf<typeof CHAT_ROOM_FIELDS>;
 
 export type ChatRoomMap = { [K in keyof ChatRoom]: ChatRoom[K] };
 
@@ -32,41 +37,33 @@ export const CHAT_ROOM_COLUMNS = [
   "bot_message_count",
 ] as const satisfies readonly (keyof ChatRoom)[];
 
+/** What a new conversation copies from its character. */
+export type RoomSource = Pick<
+  Bot,
+  | "bot_id"
+  | "bot_icon"
+  | "bot_name"
+  | "chats_count"
+  | "bot_desc"
+  | "bot_greet_msg"
+  | "message_count"
+>;
+
 export const ChatRoom = {
-  fromMap: (map: unknown): ChatRoom => {
-    const r = FieldReader.of("ChatRoom", map);
-    return {
-      room_id: r.text("room_id"),
-      bot_avatar: r.text("bot_avatar"),
-      bot_name: r.text("bot_name"),
-      bot_id: r.text("bot_id"),
-      bot_chats_count: r.integer("bot_chats_count"),
-      bot_desc: r.text("bot_desc"),
-      bot_greet_msg: r.text("bot_greet_msg"),
-      bot_message_count: r.integer("bot_message_count"),
-      last_message: r.text("last_message"),
-      create_time: r.integer("create_time"),
-      update_time: r.integer("update_time"),
-    };
-  },
+  ...recordKind("ChatRoom", CHAT_ROOM_FIELDS),
 
-  toMap: (room: ChatRoom): ChatRoomMap => {
-    return {
-      room_id: room.room_id,
-      bot_avatar: room.bot_avatar,
-      bot_name: room.bot_name,
-      bot_id: room.bot_id,
-      bot_chats_count: room.bot_chats_count,
-      bot_desc: room.bot_desc,
-      bot_greet_msg: room.bot_greet_msg,
-      bot_message_count: room.bot_message_count,
-      last_message: room.last_message,
-      create_time: room.create_time,
-      update_time: room.update_time,
-    };
-  },
-
-  copy: (room: ChatRoom, changes: Partial<ChatRoom> = {}): ChatRoom => {
-    return ChatRoom.fromMap({ ...ChatRoom.toMap(room), ...changes });
-  },
+  /** A new, empty conversation of the user with the character, made at `now`. */
+  forBot: (bot: RoomSource, userId: string, now: number): ChatRoom => ({
+    room_id: roomIdFor(bot.bot_id, userId),
+    bot_avatar: bot.bot_icon,
+    bot_name: bot.bot_name,
+    bot_id: bot.bot_id,
+    bot_chats_count: bot.chats_count,
+    bot_desc: bot.bot_desc,
+    bot_greet_msg: bot.bot_greet_msg,
+    bot_message_count: bot.message_count,
+    last_message: "",
+    create_time: now,
+    update_time: now,
+  }),
 };

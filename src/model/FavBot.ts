@@ -1,18 +1,14 @@
-import { FieldReader } from "./convert";
+import { recordKind, type RecordOf } from "./convert";
+
+/** The fields of a favourite mark, which are also the columns of table "Fav_bot". */
+export const FAV_BOT_FIELDS = { bot_id: "text", update_time: "integer" } as const;
 
 /** One favourite mark. */
-export interface FavBot {
-  readonly bot_id: string;
-  readonly update_time: number;
-}
+export type FavBot = RecordOf<typeof FAV_BOT_FIELDS>;
 
-export const FavBot = {
-  fromMap: (map: unknown): FavBot => {
-    const r = FieldReader.of("FavBot", map);
-    return { bot_id: r.text("bot_id"), update_time: r.integer("update_time") };
-  },
+export const FAV_BOT_COLUMNS = [
+  "bot_id",
+  "update_time",
+] as const satisfies readonly (keyof FavBot)[];
 
-  toMap: (fav: FavBot): { bot_id: string; update_time: number } => {
-    return { bot_id: fav.bot_id, update_time: fav.update_time };
-  },
-};
+export const FavBot = recordKind("FavBot", FAV_BOT_FIELDS);

@@ -82,3 +82,61 @@ function toInteger(value: unknown): number | undefined {
   }
   return undefined;
 }
+
+/** How one field is read: its FieldReader method, which also gives its SQLite column type. */
+export type FieldKind = "text" | "textOrNull" | "integer" | "integerOrNull";
+
+interface FieldValues {
+  text: string;
+  textOrNull: string | null;
+  integer: number;
+  integerOrNull: number | null;
+}
+
+/** A record's fields in their declared order, which is the key order of its map. */
+export type FieldTable = Readonly<Record<string, FieldKind>>;
+
+/** The record a field table describes. */
+export type RecordOf<T extends FieldTable> = { readonly [K in keyof T]: FieldValues[T[K]] };
+
+/** The conversions of one record, all following its field table. */
+export interface RecordKind<T extends FieldTable> {
+  /** Reads a database row or a decoded JSON object; throws RecordError. */
+  readonly fromMap: (map: unknown) => RecordOf<T>;
+  readonly toMap: (value: RecordOf<T>) => RecordOf<T>;
+  /** A changed copy, checked as a read would be; records are never edited in place. */
+  readonly copy: (value: RecordOf<T>, changes?: Partial<RecordOf<T>>) => RecordOf<T>;
+}
+
+export function recordKind<T extends FieldTable>(record: string, fields: T): RecordKind<T> {
+  const keys = Object.keys(fields);
+  const kind: RecordKind<T> = {
+    fromMap: (map) => {
+      const r = FieldReader.of(record, map);
+      const out: Record<string, unknown> = {};
+      for (const key of keys) out[key] = r[fields[key]!](key);
+      return out as RecordOf<T>;
+    },
+    toMap: (value) => {
+      const source = value as RecordMap;
+      const out: Record<string, unknown> = {};
+      for (const key of keys) out[key] = source[key];
+      return out as RecordOf<T>;
+    },
+    copy: (value, changes = {}) => kind.fromMap({ ...kind.toMap(value), ...changes }),
+  };
+  return kind;
+}
+
+/** The CREATE TABLE statement of a record's table: columns in table order, the first the key. */
+export function createTable<T extends FieldTable>(
+  table: string,
+  columns: readonly (keyof T & string)[],
+  fields: T,
+): string {
+  const defs = columns.map((column, i) => {
+    const type = fields[column]!.startsWith("text") ? "TEXT" : "INTEGER";
+    return `${column} ${type}${i === 0 ? " PRIMARY KEY" : ""}`;
+  });
+  return `CREATE TABLE ${table} (${defs.join(", ")})`;
+}

@@ -1,5 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { Bot, ChatMessage, ChatRoom, FavBot, RecordError, roomIdFor } from ".";
+import {
+  Bot,
+  BOT_COLUMNS,
+  BOT_FIELDS,
+  CHAT_COLUMNS,
+  CHAT_FIELDS,
+  CHAT_ROOM_COLUMNS,
+  CHAT_ROOM_FIELDS,
+  ChatMessage,
+  ChatRoom,
+  FAV_BOT_COLUMNS,
+  FAV_BOT_FIELDS,
+  FavBot,
+  RecordError,
+  roomIdFor,
+} from ".";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 
 function botWith(changes: Record<string, unknown>, drop?: string): Record<string, unknown> {
@@ -64,6 +79,23 @@ describe("toMap", () => {
     expect(ChatRoom.fromMap(ChatRoom.toMap(room))).toEqual(room);
     const marker = makeMessage({ message: null, system_message: null, time_message: 5 });
     expect(ChatMessage.fromMap(ChatMessage.toMap(marker))).toEqual(marker);
+  });
+});
+
+describe("tables", () => {
+  it.each([
+    ["Bot", BOT_COLUMNS, BOT_FIELDS],
+    ["Chat_room", CHAT_ROOM_COLUMNS, CHAT_ROOM_FIELDS],
+    ["Chat", CHAT_COLUMNS, CHAT_FIELDS],
+    ["Fav_bot", FAV_BOT_COLUMNS, FAV_BOT_FIELDS],
+  ])("%s has a column for every field and no other", (_table, columns, fields) => {
+    expect([...columns].sort()).toEqual(Object.keys(fields).sort());
+  });
+});
+
+describe("ChatRoom.forBot", () => {
+  it("copies the character into a new, empty conversation of the user", () => {
+    expect(ChatRoom.forBot(makeBot(), "user-1", 1_700_000_000_000)).toEqual(makeRoom());
   });
 });
 

@@ -19,6 +19,12 @@ describe("opening", () => {
     expect(await driver.schemaVersion()).toBe(1);
   });
 
+  it("creates tables whose texts are those of files from earlier runs", async () => {
+    const { driver } = makeTestStore(copyOfFixture("schema-v1.sqlite"));
+    const rows = await driver.query("SELECT sql FROM sqlite_schema WHERE type = 'table'");
+    expect(rows.map((row) => row.sql)).toEqual([...CREATE_STATEMENTS]);
+  });
+
   it("opens a version 1 file from an earlier run without running any statement on it", async () => {
     const { store, statements } = makeTestStore(copyOfFixture("schema-v1.sqlite"));
     const bots = await store.listBots("");

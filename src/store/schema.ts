@@ -1,14 +1,29 @@
+import {
+  BOT_COLUMNS,
+  BOT_FIELDS,
+  CHAT_COLUMNS,
+  CHAT_FIELDS,
+  CHAT_ROOM_COLUMNS,
+  CHAT_ROOM_FIELDS,
+  createTable,
+  FAV_BOT_COLUMNS,
+  FAV_BOT_FIELDS,
+} from "../model";
 import { isUnreadableFile, type SqlDriver } from "./sqlite/driver";
 
 export const DATABASE_FILE = "tessel_sql_db";
 export const SCHEMA_VERSION = 1;
 
-/** The creation statements of schema version 1, run in this order on a new file. */
+/**
+ * The creation statements of schema version 1, run in this order on a new file. The first
+ * release wrote Bot's with no space after "lock INTEGER,"; new files keep that text so that
+ * sqlite_schema reads the same in every file.
+ */
 export const CREATE_STATEMENTS = [
-  "CREATE TABLE Bot (bot_id TEXT PRIMARY KEY, bot_like INTEGER, lock INTEGER,chats_count INTEGER, bot_fav INTEGER, bot_owner TEXT, bot_owner_id TEXT, bot_name TEXT, bot_desc TEXT, bot_icon TEXT, bot_category TEXT, bot_tags TEXT, bot_greet_msg TEXT, bot_status INTEGER, message_count INTEGER, order_by INTEGER)",
-  "CREATE TABLE Fav_bot (bot_id TEXT PRIMARY KEY, update_time INTEGER)",
-  "CREATE TABLE Chat_room (room_id TEXT PRIMARY KEY, bot_avatar TEXT, bot_name TEXT, bot_id TEXT, last_message TEXT, create_time INTEGER, update_time INTEGER, bot_chats_count INTEGER, bot_desc TEXT, bot_greet_msg TEXT, bot_message_count INTEGER)",
-  "CREATE TABLE Chat (id TEXT PRIMARY KEY, room_id TEXT, bot_id TEXT, bot_avatar TEXT, bot_name TEXT, sender INTEGER, send_time INTEGER, msg_type INTEGER, status INTEGER, message TEXT, image TEXT, audio TEXT, video TEXT, system_message TEXT, time_message INTEGER, relevance_message TEXT)",
+  createTable("Bot", BOT_COLUMNS, BOT_FIELDS).replace("lock INTEGER, ", "lock INTEGER,"),
+  createTable("Fav_bot", FAV_BOT_COLUMNS, FAV_BOT_FIELDS),
+  createTable("Chat_room", CHAT_ROOM_COLUMNS, CHAT_ROOM_FIELDS),
+  createTable("Chat", CHAT_COLUMNS, CHAT_FIELDS),
 ] as const;
 
 /** The tables every file of this app holds, from schema version 1 on. */
