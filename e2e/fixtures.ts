@@ -38,8 +38,6 @@ export class HarnessPage {
     batch: (statements: readonly SqlStatement[]) =>
       this.page.evaluate((s) => window.harness.sqlite.batch(s), statements),
     schemaVersion: () => this.page.evaluate(() => window.harness.sqlite.schemaVersion()),
-    setSchemaVersion: (version: number) =>
-      this.page.evaluate((v) => window.harness.sqlite.setSchemaVersion(v), version),
     close: () => this.page.evaluate(() => window.harness.sqlite.close()),
     setAside: (fileName: string, keptAs: string, options: WebDatabaseOptions = {}) =>
       this.page.evaluate(([f, k, o]) => window.harness.sqlite.setAside(f, k, o), [

@@ -20,7 +20,7 @@ test.describe("web SQLite driver: storage", () => {
         { sql: "INSERT INTO note (body) VALUES (?), (?)", args: ["first", "second"] },
       ]),
     ).toEqual(DONE);
-    expect(await harness.sqlite.setSchemaVersion(3)).toEqual(DONE);
+    expect(await harness.sqlite.execute("PRAGMA user_version = 3")).toEqual(DONE);
 
     await harness.reload();
 
@@ -262,12 +262,6 @@ test.describe("web SQLite driver: statements", () => {
         [sql, args] as const,
       );
       expect(outcome, sql).toMatchObject({ ok: false, error });
-    }
-    for (const version of [-1, 1.5, 2 ** 31, Number.NaN]) {
-      expect(await harness.sqlite.setSchemaVersion(version), String(version)).toMatchObject({
-        ok: false,
-        error: { name: "RangeError" },
-      });
     }
 
     expect(await harness.sqlite.query("SELECT 1 AS one; -- trailing comment")).toEqual({

@@ -22,7 +22,6 @@ export function batchingDriver(driver: SqlDriver): SqlDriver & { flush(): Promis
     query: async (sql, args) => (await flush(), driver.query(sql, args)),
     batch: async (statements) => (await flush(), driver.batch(statements)),
     schemaVersion: async () => (await flush(), driver.schemaVersion()),
-    setSchemaVersion: async (version) => (await flush(), driver.setSchemaVersion(version)),
     close: async () => (await flush(), driver.close()),
     flush,
   };

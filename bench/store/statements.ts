@@ -18,7 +18,6 @@ const silent: SqlDriver = {
   batch: () => Promise.resolve(),
   // A new file: opening creates the tables, where a version 1 file would be looked over first.
   schemaVersion: () => Promise.resolve(0),
-  setSchemaVersion: () => Promise.resolve(),
   close: () => Promise.resolve(),
 };
 

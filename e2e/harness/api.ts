@@ -25,7 +25,6 @@ export interface SqliteHarness {
   query(sql: string, args?: readonly SqlValue[]): Promise<Outcome<SqlRow[]>>;
   batch(statements: readonly SqlStatement[]): Promise<Outcome<null>>;
   schemaVersion(): Promise<Outcome<number>>;
-  setSchemaVersion(version: number): Promise<Outcome<null>>;
   close(): Promise<Outcome<null>>;
   /** setAsideWebDatabase, for a file no driver of the page has open. */
   setAside(fileName: string, keptAs: string, options?: WebDatabaseOptions): Promise<Outcome<null>>;

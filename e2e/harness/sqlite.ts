@@ -27,11 +27,6 @@ export function sqliteHarness(): SqliteHarness {
         return null;
       }),
     schemaVersion: () => capture(() => current().schemaVersion()),
-    setSchemaVersion: (version) =>
-      capture(async () => {
-        await current().setSchemaVersion(version);
-        return null;
-      }),
     close: () =>
       capture(async () => {
         await current().close();

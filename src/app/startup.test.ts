@@ -208,7 +208,7 @@ describe("the landing sequence and the database", () => {
     const app = installation();
     await withConversation(app);
     const db = openNodeDatabase(app.file);
-    await db.setSchemaVersion(2);
+    await db.execute("PRAGMA user_version = 2");
     await db.close();
     const before = readFileSync(app.file);
 

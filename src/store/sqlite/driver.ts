@@ -36,8 +36,6 @@ export interface SqlDriver {
   batch(statements: readonly SqlStatement[]): Promise<void>;
   /** The file's schema version (SQLite's user_version); 0 for a new file. */
   schemaVersion(): Promise<number>;
-  /** Sets the schema version; only ever called inside opening, after the creation statements. */
-  setSchemaVersion(version: number): Promise<void>;
   /**
    * Closes the connection and lets go of the file (in a browser, of the tab's hold on the
    * database too), so that it can be opened again or moved. Never rejects; safe to repeat.

@@ -58,11 +58,10 @@ describe.each(drivers)("the %s driver", (_name, open) => {
     await db.batch([]);
   });
 
-  it("reads and writes the schema version", async () => {
+  it("reads the schema version", async () => {
     const db = await open();
     expect(await db.schemaVersion()).toBe(0);
-    await db.setSchemaVersion(1);
+    await db.execute("PRAGMA user_version = 1");
     expect(await db.schemaVersion()).toBe(1);
-    await expect(db.setSchemaVersion(-1)).rejects.toThrow(RangeError);
   });
 });

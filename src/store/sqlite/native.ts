@@ -112,12 +112,6 @@ export async function openNativeDatabase(
       const version = row?.["user_version"];
       return typeof version === "number" ? version : Number(version ?? 0);
     },
-    async setSchemaVersion(version) {
-      usable();
-      if (!Number.isSafeInteger(version) || version < 0)
-        throw new RangeError(`bad version ${version}`);
-      await withCode(() => db.run(`PRAGMA user_version = ${version}`, [], false));
-    },
     async close() {
       if (closed) return;
       closed = true;

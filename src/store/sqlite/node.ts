@@ -34,7 +34,6 @@ export function openNodeDatabase(path: string): SqlDriver {
     query: (sql, args) => attempt(() => all(sql, args)),
     batch: (statements) => attempt(() => batch(statements)),
     schemaVersion: () => attempt(() => db.pragma("user_version", { simple: true }) as number),
-    setSchemaVersion: (version) => attempt(() => void db.pragma(`user_version = ${int(version)}`)),
     close: () => {
       cache.clear();
       if (db.open) db.close();
@@ -70,10 +69,4 @@ function attempt<T>(work: () => T): Promise<T> {
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-}
-
-// PRAGMA takes no bound parameters; only a checked integer is ever written into one.
-function int(value: number): number {
-  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`bad version ${value}`);
-  return value;
 }

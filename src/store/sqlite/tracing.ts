@@ -10,7 +10,6 @@ export function tracing(driver: SqlDriver, trace: string[]): SqlDriver {
       return driver.batch(statements);
     },
     schemaVersion: () => (trace.push("PRAGMA user_version"), driver.schemaVersion()),
-    setSchemaVersion: (v) => (trace.push(`PRAGMA user_version = ${v}`), driver.setSchemaVersion(v)),
     close: () => driver.close(),
   };
 }

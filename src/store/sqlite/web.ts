@@ -36,7 +36,6 @@ export interface WebDatabaseOptions {
 const DEFAULT_LOCK = "velmora-database";
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const DIRECTORY_PART = /^[A-Za-z0-9._-]{1,64}$/;
-const MAX_USER_VERSION = 2 ** 31 - 1;
 
 export async function openWebDatabase(
   fileName: string,
@@ -199,14 +198,6 @@ class WebSqlDriver implements SqlDriver {
     const version = row?.user_version;
     if (typeof version !== "number") throw new Error("SQLite did not report a user_version.");
     return version;
-  }
-
-  async setSchemaVersion(version: number): Promise<void> {
-    // PRAGMA takes no bound values, so the number is checked before it goes into the text.
-    if (!Number.isSafeInteger(version) || version < 0 || version > MAX_USER_VERSION) {
-      throw new RangeError(`${version} is not a schema version (0 to ${MAX_USER_VERSION}).`);
-    }
-    await this.execute(`PRAGMA user_version = ${version}`);
   }
 
   #call(command: WorkerCommand): Promise<RowSet | null> {
