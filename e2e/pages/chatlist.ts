@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from "@playwright/test";
 import { CHAT_COLUMNS, CHAT_ROOM_COLUMNS, ChatMessage, ChatRoom } from "../../src/model";
 import type { SqlRow, SqlStatement, SqlValue } from "../../src/store/sqlite/driver";
 import { DATABASE_FILE } from "../../src/store/schema";
-import type { RowSet } from "../../src/store/sqlite/web.worker";
+import { readResponse, toRows, type WorkerCommand } from "../../src/store/sqlite/protocol";
 import { makeMessage } from "../../src/test/fixtures";
 import { storedSettings } from "../app";
 import { touchSwipe } from "./touch";
@@ -107,62 +107,59 @@ export class DeviceDatabase {
   /** Runs the statements in order; each one marked as a query gives its rows. */
   async run(statements: readonly (SqlStatement & { readonly query?: boolean })[]) {
     const workerUrl = `/assets/${appWorkerFile()}`;
+    const open: WorkerCommand = { op: "open", fileName: DATABASE_FILE, poolDirectory: null };
+    const commands = statements.map((s): WorkerCommand => ({
+      op: s.query === true ? "query" : "execute",
+      sql: s.sql,
+      args: s.args ?? [],
+    }));
     await this.page.goto("/assets/logo.png");
-    return this.page.evaluate(
-      async ({ workerUrl, fileName, statements }) => {
+    // The page only posts the requests and hands back the worker's replies as they came; they
+    // are read here, with the app's own reader.
+    const replies = await this.page.evaluate(
+      async ({ workerUrl, open, commands }) => {
         const worker = new Worker(workerUrl, { type: "module" });
         let nextId = 1;
         const call = (command: unknown) =>
-          new Promise<RowSet | null>((resolve, reject) => {
+          new Promise<unknown>((resolve) => {
             const id = nextId++;
-            const onMessage = (event: MessageEvent) => {
-              const reply = event.data as {
-                id: number;
-                ok: boolean;
-                rows?: RowSet | null;
-                error?: { message: string };
-              };
-              if (reply.id !== id) return;
+            const onMessage = (event: MessageEvent<unknown>) => {
+              if ((event.data as { id?: unknown } | null)?.id !== id) return;
               worker.removeEventListener("message", onMessage);
-              if (reply.ok) resolve(reply.rows ?? null);
-              else reject(new Error(reply.error?.message ?? "database call failed"));
+              resolve(event.data);
             };
             worker.addEventListener("message", onMessage);
             worker.postMessage({ id, command });
           });
+        const ok = (reply: unknown) => (reply as { ok?: unknown } | null)?.ok === true;
         try {
           // The page just left still releases its file handles for a moment after it unloads.
-          for (let attempt = 1; ; attempt++) {
-            try {
-              await call({ op: "open", fileName, poolDirectory: null });
-              break;
-            } catch (error) {
-              if (attempt >= 50) throw error;
-              await new Promise((r) => setTimeout(r, 100));
-            }
+          let opened = await call(open);
+          for (let attempt = 1; !ok(opened) && attempt < 50; attempt++) {
+            await new Promise((r) => setTimeout(r, 100));
+            opened = await call(open);
           }
-          const results: SqlRow[][] = [];
-          for (const s of statements) {
-            const op = s.query === true ? "query" : "execute";
-            const set = await call({ op, sql: s.sql, args: s.args ?? [] });
-            const rows: SqlRow[] = [];
-            const width = set?.columns.length ?? 0;
-            for (let at = 0; set !== null && at < set.values.length; at += width) {
-              rows.push(
-                Object.fromEntries(
-                  set.columns.map((name, i) => [name, set.values[at + i] ?? null]),
-                ),
-              );
-            }
-            results.push(rows);
+          const replies = [opened];
+          for (const command of commands) {
+            if (!ok(replies[replies.length - 1])) break;
+            replies.push(await call(command));
           }
-          return results;
+          return replies;
         } finally {
           worker.terminate();
         }
       },
-      { workerUrl, fileName: DATABASE_FILE, statements },
+      { workerUrl, open, commands },
     );
+    const results: SqlRow[][] = [];
+    for (const reply of replies) {
+      const response = readResponse(reply);
+      if (response === null) throw new Error("The database worker sent an unexpected reply.");
+      if (!response.ok) throw new Error(response.error.message);
+      results.push(response.rows === null ? [] : toRows(response.rows));
+    }
+    // The first reply is the open's.
+    return results.slice(1);
   }
 
   /** What is stored for the conversation: its room row (if any) and how many messages. */

@@ -11,20 +11,20 @@
  */
 import {
   DatabaseInUseError,
-  isSqlValue,
   SqliteError,
   type SqlDriver,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
 } from "./driver";
-import type {
-  RowSet,
-  WorkerCommand,
-  WorkerFailure,
-  WorkerRequest,
-  WorkerResponse,
-} from "./web.worker";
+import {
+  readResponse,
+  toRows,
+  type RowSet,
+  type WorkerCommand,
+  type WorkerFailure,
+  type WorkerRequest,
+} from "./protocol";
 
 export interface WebDatabaseOptions {
   /** The pool's OPFS directory; the engine's default (".opfs-sahpool") when left out. */
@@ -304,67 +304,4 @@ function toDriverError(failure: WorkerFailure): Error {
 
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-function readResponse(data: unknown): WorkerResponse | null {
-  if (!isRecord(data) || typeof data.id !== "number") return null;
-  const { id, ok } = data;
-  if (ok === true) {
-    const rows: unknown = data.rows;
-    if (rows === null || isRowSet(rows)) return { id, ok, rows };
-    return null;
-  }
-  if (ok === false) {
-    const error: unknown = data.error;
-    if (
-      isRecord(error) &&
-      typeof error.name === "string" &&
-      typeof error.message === "string" &&
-      (error.code === null || typeof error.code === "string")
-    ) {
-      return { id, ok, error: { name: error.name, message: error.message, code: error.code } };
-    }
-  }
-  return null;
-}
-
-function isRowSet(value: unknown): value is RowSet {
-  if (!isRecord(value)) return false;
-  const { columns, values } = value;
-  if (!Array.isArray(columns) || !Array.isArray(values)) return false;
-  if (columns.length === 0 ? values.length !== 0 : values.length % columns.length !== 0) {
-    return false;
-  }
-  for (const name of columns) if (typeof name !== "string") return false;
-  for (const v of values) if (!isSqlValue(v)) return false;
-  return true;
-}
-
-/** Column-name maps; a name that repeats (a join's "id") keeps the last column's value. */
-function toRows({ columns, values }: RowSet): SqlRow[] {
-  const width = columns.length;
-  // Assigning "__proto__" would set the prototype instead of a column; only then go the slow way.
-  const plain = !columns.includes("__proto__");
-  const rows: SqlRow[] = [];
-  for (let at = 0; at < values.length; at += width) {
-    const row: SqlRow = {};
-    for (let i = 0; i < width; i++) {
-      const name = columns[i]!;
-      const value = values[at + i]!;
-      if (plain) row[name] = value;
-      else
-        Object.defineProperty(row, name, {
-          value,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-    }
-    rows.push(row);
-  }
-  return rows;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
 }

@@ -3,7 +3,7 @@
  * VFS. It owns the only connection of the page and runs requests strictly one after another, in
  * the order they arrive, so each reply answers the oldest request still waiting.
  *
- * This module is loaded only as a worker; web.ts imports nothing from it but types.
+ * This module is loaded only as a worker; the messages it takes and gives are in protocol.ts.
  */
 import sqlite3InitModule, {
   type Database,
@@ -11,49 +11,15 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { DatabaseInUseError, isSqlValue, type SqlStatement, type SqlValue } from "./driver";
-
-export type WorkerCommand =
-  /** Loads the engine ahead of the first open; touches no file. */
-  | { readonly op: "load" }
-  | { readonly op: "open"; readonly fileName: string; readonly poolDirectory: string | null }
-  /** Closes the database, if open, and lets go of the pool's files. */
-  | { readonly op: "close" }
-  /** Moves a file that is not open out of the pool, to keptAs beside the pool's directory. */
-  | {
-      readonly op: "setAside";
-      readonly fileName: string;
-      readonly keptAs: string;
-      readonly poolDirectory: string | null;
-    }
-  | { readonly op: "execute" | "query"; readonly sql: string; readonly args: readonly SqlValue[] }
-  | { readonly op: "batch"; readonly statements: readonly SqlStatement[] };
-
-export interface WorkerRequest {
-  readonly id: number;
-  readonly command: WorkerCommand;
-}
-
-/** An error as it crosses the worker boundary; `code` is SQLite's result code name, if any. */
-export interface WorkerFailure {
-  readonly name: string;
-  readonly message: string;
-  readonly code: string | null;
-}
-
-/**
- * A query's rows as they cross the worker boundary: the column names once, then every row's
- * values one after another. Cloning one flat array costs far less than thousands of small objects
- * that each repeat the names.
- */
-export interface RowSet {
-  readonly columns: readonly string[];
-  readonly values: readonly SqlValue[];
-}
-
-export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly rows: RowSet | null }
-  | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
+import { DatabaseInUseError, type SqlStatement, type SqlValue } from "./driver";
+import {
+  readCommand,
+  requestId,
+  type RowSet,
+  type WorkerCommand,
+  type WorkerFailure,
+  type WorkerResponse,
+} from "./protocol";
 
 interface WorkerScope {
   addEventListener(type: "message", listener: (event: MessageEvent<unknown>) => void): void;
@@ -475,77 +441,4 @@ function describe(error: unknown): WorkerFailure {
     return { name: error.name, message: error.message, code: null };
   }
   return { name: "Error", message: String(error), code: null };
-}
-
-function requestId(data: unknown): number | null {
-  return isRecord(data) && typeof data.id === "number" && Number.isSafeInteger(data.id)
-    ? data.id
-    : null;
-}
-
-function readCommand(data: unknown): WorkerCommand {
-  const command = isRecord(data) ? data.command : undefined;
-  if (!isRecord(command)) throw malformed("command");
-  switch (command.op) {
-    case "load":
-    case "close":
-      return { op: command.op };
-    case "setAside": {
-      const { fileName, keptAs, poolDirectory } = command;
-      if (typeof fileName !== "string") throw malformed("fileName");
-      if (typeof keptAs !== "string") throw malformed("keptAs");
-      if (poolDirectory !== null && typeof poolDirectory !== "string") {
-        throw malformed("poolDirectory");
-      }
-      return { op: "setAside", fileName, keptAs, poolDirectory };
-    }
-    case "open": {
-      const { fileName, poolDirectory } = command;
-      if (typeof fileName !== "string") throw malformed("fileName");
-      if (poolDirectory !== null && typeof poolDirectory !== "string") {
-        throw malformed("poolDirectory");
-      }
-      return { op: "open", fileName, poolDirectory };
-    }
-    case "execute":
-    case "query":
-      return { op: command.op, ...readStatement(command) };
-    case "batch": {
-      const { statements } = command;
-      if (!Array.isArray(statements)) throw malformed("statements");
-      return { op: "batch", statements: statements.map((s: unknown) => readStatement(s)) };
-    }
-    default:
-      throw malformed("op");
-  }
-}
-
-function readStatement(value: unknown): { sql: string; args: SqlValue[] } {
-  if (!isRecord(value) || typeof value.sql !== "string") throw malformed("sql");
-  const args: unknown = value.args ?? [];
-  if (!Array.isArray(args)) throw malformed("args");
-  const checked: SqlValue[] = [];
-  for (const [index, arg] of args.entries()) {
-    if (!isSqlValue(arg)) {
-      throw new TypeError(
-        `Bound value ${index + 1} is of type ${describeType(arg)}; only text, numbers, bigints, null and Uint8Array can be bound.`,
-      );
-    }
-    checked.push(arg);
-  }
-  return { sql: value.sql, args: checked };
-}
-
-function describeType(value: unknown): string {
-  return typeof value === "object"
-    ? Object.prototype.toString.call(value).slice(8, -1)
-    : typeof value;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
-function malformed(field: string): TypeError {
-  return new TypeError(`The database worker got a request with a malformed ${field}.`);
 }
