@@ -12,7 +12,6 @@ export interface SettingsDeps {
   readonly showToast: (text: string) => void;
 }
 
-
 /** Percent-encodes everything but the unreserved characters of RFC 3986. */
 export function encodeQueryPart(text: string): string {
   return encodeURIComponent(text).replace(
