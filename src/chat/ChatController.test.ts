@@ -164,6 +164,8 @@ const brief = (m: ChatMessage) => {
 };
 
 describe("opening a conversation", () => {
+  const log = captureLog();
+
   it("starts a new one with a marker and the greeting, stored, and shows the service's counts", async () => {
     const t = await setUp();
     const chat = await t.open();
@@ -192,8 +194,10 @@ describe("opening a conversation", () => {
     const t = await setUp();
     t.app.server.behave(envelope(500, "down"));
     const chat = await t.open();
-    await vi.waitFor(() => expect(t.app.server.requests).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The failure is handled once it is noted.
+    await vi.waitFor(() =>
+      expect(log.lines).toContainEqual(expect.stringMatching(/^character details not refreshed/)),
+    );
     expect([chat.chatsCount, chat.messagesCount]).toEqual([120, 4567]);
   });
 
@@ -605,12 +609,12 @@ describe("closing the screen", () => {
   it("drops a reply that arrives afterwards; reopening shows it as failed", async () => {
     const t = await setUp({ fakeService: true });
     const chat = await t.open();
-    void chat.submitInput("Hi");
+    const sent = chat.submitInput("Hi");
     await vi.waitFor(() => expect(t.outstanding).toHaveLength(1));
     chat.close();
     const shown = chat.messages;
     t.outstanding[0]?.resolve({ created_ts: 1, message: "too late" });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sent;
     expect(chat.messages).toBe(shown);
     expect((await t.stored()).at(-1)?.status).toBe(MessageStatus.pending);
     expect(t.app.settings.messageCount()).toBe(0);
@@ -629,13 +633,13 @@ describe("closing the screen", () => {
     t.outstanding[0]?.reject(new Error("offline"));
     await vi.waitFor(() => expect(chat.inputEnabled).toBe(true));
     const waits = t.clock.waiting;
-    void chat.retryReply(chat.messages[0] as ChatMessage);
+    const retried = chat.retryReply(chat.messages[0] as ChatMessage);
     await vi.waitFor(() => expect(t.outstanding).toHaveLength(2));
     t.outstanding[1]?.reject(new Error("offline"));
     await vi.waitFor(() => expect(t.clock.waiting).toBe(waits + 1));
     chat.close();
     t.clock.advance(RETRY_FAILURE_DELAY_MS);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await retried;
     expect(chat.messages[0]?.status).toBe(MessageStatus.pending);
   });
 });

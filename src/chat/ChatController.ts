@@ -75,6 +75,16 @@ export interface ChatDeps {
 
 type Fields = Pick<ChatMessage, "sender" | "msg_type" | "status"> & Partial<ChatMessage>;
 
+/** How a failed reply is shown: a first send at once and quietly, a retry logged and late. */
+type FailureShown = "atOnce" | "afterDelay";
+
+/** A reply still awaited when its conversation is read again: that request ended unseen. */
+function interrupted(entry: ChatMessage): ChatMessage {
+  return entry.status === MessageStatus.pending
+    ? ChatMessage.copy(entry, { status: MessageStatus.failed, message: INTERRUPTED_TEXT })
+    : entry;
+}
+
 /**
  * One conversation for as long as the chat screen shows it: the history, one exchange at a time
  * from the input, replies and retries, time markers and the review prompt's points. Outcomes that
@@ -218,7 +228,7 @@ export class ChatController {
       const marker = this.makeTimeMarker();
       runInAction(() => {
         // Entries drawn from an earlier read that are no longer stored go.
-        this.messages = [marker, ...this.messages.slice(this.previewCount)];
+        this.setMessages([marker, ...this.messages.slice(this.previewCount)]);
         this.previewCount = 0;
       });
       await store.addMessage(marker);
@@ -236,20 +246,15 @@ export class ChatController {
     }
     const entries: ChatMessage[] = [];
     for (const entry of stored) {
-      if (entry.status === MessageStatus.pending) {
-        const repaired = ChatMessage.copy(entry, {
-          status: MessageStatus.failed,
-          message: INTERRUPTED_TEXT,
-        });
+      const shown = interrupted(entry);
+      if (shown !== entry) {
         await store.setMessageState(entry.id, MessageStatus.failed, INTERRUPTED_TEXT);
-        entries.push(repaired);
-      } else {
-        entries.push(entry);
       }
+      entries.push(shown);
     }
     entries.reverse();
     runInAction(() => {
-      this.messages = [...entries, ...this.messages.slice(this.previewCount)];
+      this.setMessages([...entries, ...this.messages.slice(this.previewCount)]);
       this.previewCount = 0;
       this.historyLoaded = true;
     });
@@ -258,14 +263,10 @@ export class ChatController {
   /** The newest entries, as the whole history will show them (an awaited reply as failed). */
   private showPreview(entries: readonly ChatMessage[]): void {
     if (entries.length === 0 || this.historyLoaded) return;
-    const shown = entries.map((entry) =>
-      entry.status === MessageStatus.pending
-        ? ChatMessage.copy(entry, { status: MessageStatus.failed, message: INTERRUPTED_TEXT })
-        : entry,
-    );
+    const shown = entries.map(interrupted);
     shown.reverse();
     runInAction(() => {
-      this.messages = [...shown, ...this.messages];
+      this.setMessages([...shown, ...this.messages]);
       this.previewCount = shown.length;
     });
   }
@@ -296,7 +297,7 @@ export class ChatController {
 
   /** One exchange: review check, marker, the user's message and the placeholder, the request. */
   async sendMessage(text: string): Promise<void> {
-    const { settings, store, room } = this.deps;
+    const { settings, store } = this.deps;
     const count = settings.messageCount();
     const accepted = settings.isReviewAccepted();
 
@@ -345,7 +346,7 @@ export class ChatController {
       runInAction(() => {
         // A message that is not on the device goes back into the field, so nothing is lost; a
         // placeholder that is not stored can still be asked again from the screen.
-        if (unsent !== undefined) this.messages = this.messages.filter((m) => m.id !== unsent.id);
+        if (unsent !== undefined) this.setMessages(this.messages.filter((m) => m.id !== unsent.id));
         if (!userStored && this.inputText === "") this.inputText = text;
         this.inputEnabled = true;
       });
@@ -356,24 +357,8 @@ export class ChatController {
     }
     // Nobody would see the reply, and the service would keep an exchange the device never shows.
     if (!this.active) return;
-
-    const id = placeholder.id;
-    try {
-      const reply = await this.deps.service.requestReply(room.bot_id, this.deps.userId(), text);
-      if (!this.active) return;
-      this.updateMessage(id, MessageStatus.done, reply.message);
-      await store.setMessageState(id, MessageStatus.done, reply.message);
-      await store.setLastMessage(room.room_id, reply.message);
-      await this.deps.reloadRooms();
-      runInAction(() => (this.inputEnabled = true));
-      settings.setMessageCount(count + 1);
-    } catch {
-      // Shown as the failed bubble only, at once and without a log line.
-      if (!this.active) return;
-      runInAction(() => (this.inputEnabled = true));
-      this.updateMessage(id, MessageStatus.failed, FAILED_TEXT);
-      await this.storeState(id, MessageStatus.failed, FAILED_TEXT);
-    }
+    // Shown as the failed bubble only, at once and without a log line.
+    await this.awaitReply(placeholder.id, text, count, "atOnce");
   }
 
   /** Adds a time marker unless the newest one lies within today, local time. */
@@ -388,34 +373,54 @@ export class ChatController {
 
   /** Asks again for a failed reply; the answer takes the failed entry's place. */
   async retryReply(entry: ChatMessage): Promise<void> {
-    const { settings, store, room } = this.deps;
     // Its repair to failed is written as the whole history comes in; the retry follows that.
     if (this.history) await this.history;
     const current = this.messages.find((m) => m.id === entry.id);
     // A second tap on the same bubble before it redrew as awaited.
     if (current === undefined || current.status !== MessageStatus.failed) return;
-    const count = settings.messageCount();
+    const count = this.deps.settings.messageCount();
     const text = current.relevance_message ?? "";
 
-    runInAction(() => (this.inputEnabled = false));
-    this.updateMessage(entry.id, MessageStatus.pending, TYPING_TEXT);
+    runInAction(() => {
+      this.inputEnabled = false;
+      this.updateMessage(entry.id, MessageStatus.pending, TYPING_TEXT);
+    });
+    await this.awaitReply(entry.id, text, count, "afterDelay");
+  }
+
+  /**
+   * Asks for the reply to `text` that the awaited entry `id` stands for, and applies the outcome:
+   * the answer in its place, stored, as the last message, one more answered message on top of
+   * `count`; or the failed entry. A failure to store the answer counts as a failed request.
+   */
+  private async awaitReply(
+    id: string,
+    text: string,
+    count: number,
+    failure: FailureShown,
+  ): Promise<void> {
+    const { settings, store, room } = this.deps;
     try {
       const reply = await this.deps.service.requestReply(room.bot_id, this.deps.userId(), text);
       if (!this.active) return;
-      this.updateMessage(entry.id, MessageStatus.done, reply.message);
-      await store.setMessageState(entry.id, MessageStatus.done, reply.message);
+      this.updateMessage(id, MessageStatus.done, reply.message);
+      await store.setMessageState(id, MessageStatus.done, reply.message);
       await store.setLastMessage(room.room_id, reply.message);
       await this.deps.reloadRooms();
       runInAction(() => (this.inputEnabled = true));
       settings.setMessageCount(count + 1);
     } catch (error) {
       if (!this.active) return;
-      AppLog.error(error);
-      await this.clock.wait(RETRY_FAILURE_DELAY_MS);
-      if (!this.active) return;
-      this.updateMessage(entry.id, MessageStatus.failed, FAILED_TEXT);
-      runInAction(() => (this.inputEnabled = true));
-      await this.storeState(entry.id, MessageStatus.failed, FAILED_TEXT);
+      if (failure === "afterDelay") {
+        AppLog.error(error);
+        await this.clock.wait(RETRY_FAILURE_DELAY_MS);
+        if (!this.active) return;
+      }
+      runInAction(() => {
+        this.updateMessage(id, MessageStatus.failed, FAILED_TEXT);
+        this.inputEnabled = true;
+      });
+      await this.storeState(id, MessageStatus.failed, FAILED_TEXT);
     }
   }
 
@@ -426,7 +431,7 @@ export class ChatController {
     const entry = this.messages[index] as ChatMessage;
     const next = this.messages.slice();
     next[index] = ChatMessage.copy(entry, { status, message: text });
-    this.messages = next;
+    this.setMessages(next);
   }
 
   openDescription(): void {
@@ -456,6 +461,7 @@ export class ChatController {
     }
   }
 
+  /** The one place `messages` changes: every change is a new array, which the list redraws. */
   private setMessages(messages: readonly ChatMessage[]): void {
     this.messages = messages;
   }
