@@ -1,6 +1,7 @@
 import { ChatListController } from "../conversations/ChatListController";
-import { showDeleteChatDialog } from "../conversations/DeleteChatDialog";
+import { connectChatList } from "../conversations/wiring";
 import { DiscoverController } from "../discover/DiscoverController";
+import { connectDiscover } from "../discover/wiring";
 import type { Platform } from "../platform";
 import { ApiClient } from "../service/ApiClient";
 import { ChatService } from "../service/endpoints";
@@ -47,12 +48,12 @@ export async function initialise(
       : browserDialogHistory(window, () => navigator.back(undefined));
   const navigator = into.put(Navigator, new Navigator(history));
   into.put(Toaster, new Toaster());
-  const dialogs = into.put(Dialogs, new Dialogs(navigator));
-  const overlay = into.put(ProgressOverlay, new ProgressOverlay());
+  into.put(Dialogs, new Dialogs(navigator));
+  into.put(ProgressOverlay, new ProgressOverlay());
 
   const settings = await into.putAsync(SettingsBox, () => SettingsBox.create(platform.files));
   const appState = into.put(AppState, new AppState());
-  const discover = into.put(DiscoverController, new DiscoverController([], [], ""));
+  into.put(DiscoverController, new DiscoverController([], [], ""));
   // Opened on the landing page, before the catalogue seeding.
   const store = into.put(
     LocalStore,
@@ -62,30 +63,11 @@ export async function initialise(
     }),
   );
   const current = into.put(CurrentConversation, new CurrentConversation(store));
-  const chatList = into.put(ChatListController, new ChatListController(store, current));
+  into.put(ChatListController, new ChatListController(store, current));
 
-  const service = into.put(
-    ChatService,
-    new ChatService(new ApiClient({ baseUrl: config.chatServiceUrl })),
-  );
-  discover.connect({
-    store,
-    service,
-    useServiceCatalogue: () => settings.useServiceCatalogue(),
-    userId: () => appState.userId,
-    chatList,
-    goTo: (route) => navigator.goTo(route),
-    showToast: (text) => into.get(Toaster).show(text),
-  });
-
-  chatList.connect({
-    service,
-    userId: () => appState.userId,
-    goTo: (route) => navigator.goTo(route),
-    confirmDelete: (name) => showDeleteChatDialog(dialogs, name),
-    overlay,
-    showToast: (text) => into.get(Toaster).show(text),
-  });
+  into.put(ChatService, new ChatService(new ApiClient({ baseUrl: config.chatServiceUrl })));
+  connectDiscover(into);
+  connectChatList(into);
 
   // The settings container was read from disk when the store was created above.
   appState.setPackageInfo(await platform.packageInfo.read());

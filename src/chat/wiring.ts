@@ -2,7 +2,7 @@ import { ChatListController } from "../conversations/ChatListController";
 import { CurrentConversation, OPENING_ENTRIES } from "../core/CurrentConversation";
 import { AppConfig, storeListingUrl } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
-import { registry } from "../core/registry";
+import { registry, type Registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
 import { PlatformKey } from "../core/platformKeys";
 import type { ChatRoom } from "../model";
@@ -16,16 +16,23 @@ import type { ChatDeps } from "./ChatController";
 import { showDescriptionDialog } from "./DescriptionDialog";
 import { REPORTED_TEXT, REPORTED_TOAST_STYLE, showReportDialog } from "./ReportDialog";
 
-/** The chat screen's collaborators from the registry, for the conversation it opened on. */
-export function chatDeps(room: ChatRoom): ChatDeps {
-  const platform = registry.get(PlatformKey);
-  const appState = registry.get(AppState);
-  const chatList = registry.get(ChatListController);
-  const current = registry.get(CurrentConversation);
-  const dialogs = registry.get(Dialogs);
-  const toaster = registry.get(Toaster);
-  const review = makeReviewPrompt();
-  const store = registry.get(LocalStore);
+/**
+ * The chat screen's collaborators from the registry, for the conversation it opened on; tests
+ * override some.
+ */
+export function chatDeps(
+  room: ChatRoom,
+  from: Registry = registry,
+  overrides: Partial<ChatDeps> = {},
+): ChatDeps {
+  const platform = from.get(PlatformKey);
+  const appState = from.get(AppState);
+  const chatList = from.get(ChatListController);
+  const current = from.get(CurrentConversation);
+  const dialogs = from.get(Dialogs);
+  const toaster = from.get(Toaster);
+  const review = makeReviewPrompt(from);
+  const store = from.get(LocalStore);
   return {
     room,
     userId: () => appState.userId,
@@ -39,9 +46,9 @@ export function chatDeps(room: ChatRoom): ChatDeps {
       setMessageState: (id, status, text) => store.setMessageState(id, status, text),
       setLastMessage: (roomId, text) => store.setLastMessage(roomId, text),
     },
-    service: registry.get(ChatService),
+    service: from.get(ChatService),
     reloadRooms: () => chatList.reloadRooms(),
-    settings: registry.get(SettingsBox),
+    settings: from.get(SettingsBox),
     reviewCheck: (count, accepted) => reviewCheck(count, accepted, () => review.askForReview()),
     notice: AppConfig.noticeMessage,
     showDescription: () => showDescriptionDialog(dialogs, room),
@@ -50,6 +57,7 @@ export function chatDeps(room: ChatRoom): ChatDeps {
     shareText: (text) => platform.share.shareText(text),
     storeUrl: storeListingUrl(platform.name),
     showToast: (text) => toaster.show(text),
+    ...overrides,
   };
 }
 

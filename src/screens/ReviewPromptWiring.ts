@@ -1,4 +1,4 @@
-import { registry } from "../core/registry";
+import { registry, type Registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
 import { PlatformKey } from "../core/platformKeys";
 import { Dialogs } from "../ui/Dialogs";
@@ -6,11 +6,11 @@ import { showReviewCard } from "./ReviewPrompt";
 import { ReviewPromptController } from "./ReviewPromptController";
 
 /** The review card over the registry's settings, platform review and dialog stack. */
-export function makeReviewPrompt(): ReviewPromptController {
-  const dialogs = registry.get(Dialogs);
+export function makeReviewPrompt(from: Registry = registry): ReviewPromptController {
+  const dialogs = from.get(Dialogs);
   return new ReviewPromptController({
-    settings: registry.get(SettingsBox),
-    review: registry.get(PlatformKey).review,
+    settings: from.get(SettingsBox),
+    review: from.get(PlatformKey).review,
     showCard: (prompt) => showReviewCard(dialogs, prompt),
   });
 }
