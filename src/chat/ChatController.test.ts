@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../core/AppConfig";
 import type { ChatMessage } from "../model";
 import { Bot, MessageSender, MessageStatus, MessageType } from "../model";
 import { reviewCheck, ReviewPromptController } from "../screens/ReviewPromptController";
 import type { SendReply } from "../service/endpoints";
 import { envelope, type RecordedRequest } from "../service/testing/misbehavingServer";
-import { fakePlatform } from "../test/fakePlatform";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { captureLog } from "../test/log";
 import { makeTestApp, type TestApp } from "../test/testApp";
@@ -18,6 +16,7 @@ import {
   type ChatClock,
   type ChatDeps,
 } from "./ChatController";
+import { chatDeps } from "./wiring";
 
 /** Time that moves only when told; waits resolve when it passes their end. */
 class FakeClock implements ChatClock {
@@ -95,10 +94,9 @@ async function setUp(
   // The real card's controller, answered in turn by the test's script.
   const answers = [...(options.reviewAnswers ?? [])];
   const prompts: { count: number; storedThen: ChatMessage[] }[] = [];
-  const { platform } = fakePlatform();
   const prompt = new ReviewPromptController({
     settings: a.settings,
-    review: platform.review,
+    review: a.platform.review,
     showCard: async () => {
       prompts.push({
         count: a.settings.messageCount(),
@@ -108,37 +106,27 @@ async function setUp(
     },
   });
   const store = a.store;
-  const make = () =>
-    new ChatController({
-      room: ROOM,
-      userId: () => a.appState.userId,
+  const make = () => {
+    const real = chatDeps(ROOM, a.registry);
+    return new ChatController({
+      ...real,
       store: {
+        ...real.store,
         listMessages: async (id) => {
           await options.preview?.until;
           return store.listMessages(id);
         },
-        ...(options.preview && {
-          listNewestMessages: (id: string) => store.listNewestMessages(id, options.preview!.size),
-        }),
-        hasMessages: (id) => store.hasMessages(id),
+        // Without a preview the whole history is the one read.
+        listNewestMessages:
+          options.preview && ((id: string) => store.listNewestMessages(id, options.preview!.size)),
         addMessage: (m) =>
           options.failToStore?.(m) ? Promise.reject(new Error("disk full")) : store.addMessage(m),
-        setMessageState: (id, s, t) => store.setMessageState(id, s, t),
-        setLastMessage: (id, t) => store.setLastMessage(id, t),
       },
-      service: options.fakeService ? fakeService : a.service,
-      reloadRooms: () => a.chatList.reloadRooms(),
-      settings: a.settings,
+      ...(options.fakeService && { service: fakeService }),
       reviewCheck: (count, accepted) => reviewCheck(count, accepted, () => prompt.askForReview()),
-      notice: AppConfig.noticeMessage,
-      showDescription: () => Promise.resolve(),
-      confirmReport: () => Promise.resolve(false),
-      showReported: () => {},
-      shareText: () => Promise.resolve("shared"),
-      storeUrl: "https://example.test/store",
-      showToast: () => {},
       clock,
     });
+  };
   const start = () => {
     const chat = make();
     chat.openChat();
@@ -649,19 +637,18 @@ describe("the menu", () => {
     const t = await setUp();
     const seen: string[] = [];
     const answers = [false, true];
-    const chat = new ChatController({
-      ...({} as ChatDeps),
-      room: ROOM,
-      notice: AppConfig.noticeMessage,
-      confirmReport: (name) => (
-        seen.push(`ask ${name}`),
-        Promise.resolve(answers.shift() ?? false)
-      ),
-      showReported: () => seen.push("reported"),
-      shareText: (text) => (seen.push(`share ${text}`), Promise.resolve("copied")),
-      storeUrl: "https://example.test/store",
-      showToast: (text) => seen.push(`toast ${text}`),
-    });
+    const chat = new ChatController(
+      chatDeps(ROOM, t.app.registry, {
+        confirmReport: (name) => (
+          seen.push(`ask ${name}`),
+          Promise.resolve(answers.shift() ?? false)
+        ),
+        showReported: () => seen.push("reported"),
+        shareText: (text) => (seen.push(`share ${text}`), Promise.resolve("copied")),
+        storeUrl: "https://example.test/store",
+        showToast: (text) => seen.push(`toast ${text}`),
+      }),
+    );
     await chat.reportCharacter();
     await chat.reportCharacter();
     chat.shareApp();

@@ -1,85 +1,76 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { observe } from "mobx";
+import { initialise } from "../app/startup";
 import { ChatListController } from "../conversations/ChatListController";
-import { showDeleteChatDialog } from "../conversations/DeleteChatDialog";
-import { DiscoverController } from "../discover/DiscoverController";
+import { DiscoverController, type DiscoverDeps } from "../discover/DiscoverController";
+import { connectDiscover } from "../discover/wiring";
+import { AppConfig } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
 import { Navigator } from "../core/navigation";
-import type { RouteName } from "../core/routes";
+import { Registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
-import { folderFiles } from "../platform/files/node";
-import { ApiClient } from "../service/ApiClient";
 import { ChatService } from "../service/endpoints";
 import { startMisbehavingServer } from "../service/testing/misbehavingServer";
+import { LocalStore } from "../store/LocalStore";
+import { openNodeDatabase } from "../store/sqlite/node";
+import { tracing } from "../store/sqlite/tracing";
 import { Dialogs } from "../ui/Dialogs";
-import { makeTestStore } from "./database";
+import { ProgressOverlay } from "../ui/ProgressOverlay";
+import { Toaster } from "../ui/Toaster";
+import { fakePlatform } from "./fakePlatform";
 
 /**
- * The app's controllers over real parts: SQLite in memory, the settings file in a temporary
- * folder, and the chat service client talking to a loopback server that misbehaves on demand.
- * No screen toolkit is mounted.
+ * The app as start-up builds it, over real parts: SQLite in memory (every statement recorded),
+ * the settings file in a temporary folder, and the chat service client talking to a loopback
+ * server that misbehaves on demand. No screen toolkit is mounted: a recording router stands in
+ * for the pages, and tests answer dialogs through the stack or the navigator's back.
  */
 export async function makeTestApp() {
-  const { store, driver, statements } = makeTestStore();
   const server = await startMisbehavingServer();
-  const service = new ChatService(
-    new ApiClient({
-      baseUrl: server.url,
-      connectTimeoutMs: 500,
-      receiveTimeoutMs: 500,
-      stallTimeoutMs: 500,
-    }),
-  );
-  const settings = await SettingsBox.create(folderFiles(mkdtempSync(join(tmpdir(), "app-"))));
-  const appState = new AppState();
-  appState.setUserId("user-1");
-  const routes: RouteName[] = [];
-  const toasts: string[] = [];
-  let clock = 1_700_000_000_000;
-  const chatList = new ChatListController(store);
-  const discover = new DiscoverController().connect({
-    store,
-    service,
-    useServiceCatalogue: () => settings.useServiceCatalogue(),
-    userId: () => appState.userId,
-    chatList,
-    goTo: (route) => routes.push(route),
-    showToast: (text) => toasts.push(text),
-    now: () => clock,
-  });
-  // The real dialog stack without a screen: tests answer through the stack or the navigator's
-  // back. The overlay is a recording stand-in, so no screen toolkit is loaded.
-  const navigator = new Navigator();
-  const dialogs = new Dialogs(navigator);
-  const overlay = {
-    shown: false,
-    show: () => void (overlay.shown = true),
-    hide: () => void (overlay.shown = false),
+  const driver = openNodeDatabase(":memory:");
+  const statements: string[] = [];
+  const fake = fakePlatform({ deviceId: "1" });
+  const platform = {
+    ...fake.platform,
+    openDatabase: () => Promise.resolve(tracing(driver, statements)),
   };
-  chatList.connect({
-    service,
-    userId: () => appState.userId,
-    goTo: (route) => routes.push(route),
-    confirmDelete: (name) => showDeleteChatDialog(dialogs, name),
-    overlay,
-    showToast: (text) => toasts.push(text),
+  const registry = new Registry();
+  await initialise(platform, registry, { ...AppConfig, chatServiceUrl: server.url });
+
+  const routes: string[] = [];
+  const navigator = registry.get(Navigator);
+  navigator.attach({
+    push: (route: string) => void routes.push(route),
+    goBack: () => {},
+    navigateRoot: (route: string) => void routes.push(route),
+    canGoBack: () => false,
   });
+  const toasts: string[] = [];
+  observe(registry.get(Toaster), "current", ({ newValue }) => {
+    if (newValue !== undefined) toasts.push(newValue.text);
+  });
+  // Discover's time moves only when told, so marks made in a row keep their order.
+  let clock = 1_700_000_000_000;
+  const now: DiscoverDeps["now"] = () => clock;
+  connectDiscover(registry, { now });
+
   return {
-    store,
+    registry,
+    platform,
+    calls: fake.calls,
+    store: registry.get(LocalStore),
     driver,
     statements,
     server,
-    service,
-    settings,
-    appState,
-    chatList,
-    discover,
+    service: registry.get(ChatService),
+    settings: registry.get(SettingsBox),
+    appState: registry.get(AppState),
+    chatList: registry.get(ChatListController),
+    discover: registry.get(DiscoverController),
     routes,
     toasts,
     navigator,
-    dialogs,
-    overlay,
+    dialogs: registry.get(Dialogs),
+    overlay: registry.get(ProgressOverlay),
     tick: (ms = 1) => (clock += ms),
     close: () => server.close(),
   };
