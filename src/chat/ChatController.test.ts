@@ -468,6 +468,17 @@ describe("an exchange", () => {
     expect(chat.messages.some((m) => m.message === "Hi")).toBe(false);
     expect(t.app.server.requests.filter((r) => r.path === "/v1/send_msg")).toEqual([]);
   });
+
+  it("keeps a stored message whose placeholder cannot be stored, the reply failed on screen", async () => {
+    const t = await setUp({ failToStore: (m) => m.message === TYPING_TEXT });
+    const chat = await t.open();
+    chat.setInputText("Hi");
+    await chat.submitInput(chat.inputText);
+    expect([chat.inputEnabled, chat.inputText]).toEqual([true, ""]);
+    expect(chat.messages.map(brief).slice(0, 2)).toEqual([`bot 2 ${FAILED_TEXT}`, "user 1 Hi"]);
+    expect((await t.stored()).map(brief).at(-1)).toBe("user 1 Hi");
+    expect(t.app.server.requests.filter((r) => r.path === "/v1/send_msg")).toEqual([]);
+  });
 });
 
 describe("the review prompt", () => {

@@ -297,7 +297,7 @@ export class ChatController {
 
   /** One exchange: review check, marker, the user's message and the placeholder, the request. */
   async sendMessage(text: string): Promise<void> {
-    const { settings, store } = this.deps;
+    const { settings } = this.deps;
     const count = settings.messageCount();
     const accepted = settings.isReviewAccepted();
 
@@ -316,49 +316,63 @@ export class ChatController {
       this.inputText = "";
     });
 
-    let userMessage: ChatMessage | undefined;
-    let userStored = false;
-    let placeholder: ChatMessage | undefined;
+    const awaited = await this.storeExchange(text);
+    if (awaited === undefined) return;
+    // Nobody would see the reply, and the service would keep an exchange the device never shows.
+    if (!this.active) return;
+    // Shown as the failed bubble only, at once and without a log line.
+    await this.awaitReply(awaited, text, count, "atOnce");
+  }
+
+  /**
+   * Puts the marker, the user's message and the awaited reply on screen and on the device, and
+   * gives the awaited reply's id; undefined when the exchange stops here, shown as it stands.
+   */
+  private async storeExchange(text: string): Promise<string | undefined> {
+    const { store } = this.deps;
+    let message: ChatMessage | undefined;
     try {
       await this.ensureTimeMarker();
-      userMessage = this.make({
+      message = this.make({
         sender: MessageSender.user,
         msg_type: MessageType.text,
         status: MessageStatus.done,
         message: text,
       });
-      this.setMessages([userMessage, ...this.messages]);
-      await store.addMessage(userMessage);
-      userStored = true;
-      await this.followLastMessage(text);
-      placeholder = this.make({
-        sender: MessageSender.character,
-        msg_type: MessageType.text,
-        status: MessageStatus.pending,
-        message: TYPING_TEXT,
-        relevance_message: text,
+      this.setMessages([message, ...this.messages]);
+      await store.addMessage(message);
+    } catch (error) {
+      AppLog.error(error);
+      const unsent = message;
+      // A message that is not on the device goes back into the field, so nothing is lost.
+      runInAction(() => {
+        if (unsent !== undefined) this.setMessages(this.messages.filter((m) => m.id !== unsent.id));
+        if (this.inputText === "") this.inputText = text;
+        this.inputEnabled = true;
       });
-      this.setMessages([placeholder, ...this.messages]);
+      return undefined;
+    }
+    await this.followLastMessage(text);
+    const placeholder = this.make({
+      sender: MessageSender.character,
+      msg_type: MessageType.text,
+      status: MessageStatus.pending,
+      message: TYPING_TEXT,
+      relevance_message: text,
+    });
+    this.setMessages([placeholder, ...this.messages]);
+    try {
       await store.addMessage(placeholder);
     } catch (error) {
       AppLog.error(error);
-      const unsent = userStored ? undefined : userMessage;
+      // A placeholder that is not stored can still be asked again from the screen.
       runInAction(() => {
-        // A message that is not on the device goes back into the field, so nothing is lost; a
-        // placeholder that is not stored can still be asked again from the screen.
-        if (unsent !== undefined) this.setMessages(this.messages.filter((m) => m.id !== unsent.id));
-        if (!userStored && this.inputText === "") this.inputText = text;
         this.inputEnabled = true;
-      });
-      if (placeholder !== undefined) {
         this.updateMessage(placeholder.id, MessageStatus.failed, FAILED_TEXT);
-      }
-      return;
+      });
+      return undefined;
     }
-    // Nobody would see the reply, and the service would keep an exchange the device never shows.
-    if (!this.active) return;
-    // Shown as the failed bubble only, at once and without a log line.
-    await this.awaitReply(placeholder.id, text, count, "atOnce");
+    return placeholder.id;
   }
 
   /** Adds a time marker unless the newest one lies within today, local time. */
