@@ -1,49 +1,47 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { AppState } from "../core/AppState";
+import { afterEach, describe, expect, it } from "vitest";
 import { SettingsBox } from "../core/SettingsBox";
 import { folderFiles } from "../platform/files/node";
+import { makeTestApp, type TestApp } from "../test/testApp";
 import { HomeController } from "./HomeController";
 import { IntroductionController } from "./IntroductionController";
 import { COPIED_TEXT } from "../ui/shareApp";
 import { encodeQuery, feedbackMailto, SettingsController } from "./SettingsController";
+import { homeDeps, introductionDeps, settingsDeps } from "./wiring";
 
-const settingsIn = (dir = mkdtempSync(join(tmpdir(), "screens-"))) =>
-  SettingsBox.create(folderFiles(dir)).then((settings) => ({ settings, dir }));
+let app: TestApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+const start = async () => (app = await makeTestApp());
 
 describe("HomeController", () => {
   it("reports the first display once per installation, and starts the catalogue load", async () => {
-    const { settings, dir } = await settingsIn();
+    const a = await start();
+    const settings = a.settings;
     const seen: string[] = [];
     const shell = () =>
-      new HomeController({
-        appState: new AppState(),
-        settings,
-        loadCatalogue: () => (seen.push("load"), Promise.resolve()),
-        showStatusBarOnly: () => (seen.push("status bar"), Promise.resolve()),
-        reportHomeFirstShown: () => seen.push("event"),
-      });
+      new HomeController(
+        homeDeps(a.registry, {
+          loadCatalogue: () => (seen.push("load"), Promise.resolve()),
+          showStatusBarOnly: () => (seen.push("status bar"), Promise.resolve()),
+          reportHomeFirstShown: () => seen.push("event"),
+        }),
+      );
     const first = shell();
     first.firstDisplay();
     first.firstDisplay();
     await settings.flushed();
-    const restarted = await settingsIn(dir);
-    expect(restarted.settings.isMainEventSent()).toBe(true);
+    const restarted = await SettingsBox.create(folderFiles(a.folder));
+    expect(restarted.isMainEventSent()).toBe(true);
     shell().firstDisplay();
     expect(seen).toEqual(["status bar", "event", "load", "status bar", "load"]);
   });
 
   it("selects only the three tabs", async () => {
-    const appState = new AppState();
-    const home = new HomeController({
-      appState,
-      settings: (await settingsIn()).settings,
-      loadCatalogue: () => Promise.resolve(),
-      showStatusBarOnly: () => Promise.resolve(),
-      reportHomeFirstShown: () => {},
-    });
+    const a = await start();
+    const appState = a.appState;
+    const home = new HomeController(homeDeps(a.registry));
     home.selectTab(2);
     home.selectTab(3);
     expect(appState.selectedTab).toBe(2);
@@ -52,15 +50,17 @@ describe("HomeController", () => {
 
 describe("IntroductionController", () => {
   it("reports its pages, and confirming the age opens the home shell for good", async () => {
-    const { settings } = await settingsIn();
+    const a = await start();
+    const settings = a.settings;
     const seen: string[] = [];
-    const intro = new IntroductionController({
-      settings,
-      resetTo: (route) => seen.push(`reset ${route} done=${settings.isIntroductionDone()}`),
-      hideAllOverlays: () => (seen.push("hide overlays"), Promise.resolve()),
-      reportEvent: (event) => seen.push(event),
-      openTerms: () => Promise.reject(new Error("no web view")),
-    });
+    const intro = new IntroductionController(
+      introductionDeps(a.registry, {
+        resetTo: (route) => seen.push(`reset ${route} done=${settings.isIntroductionDone()}`),
+        hideAllOverlays: () => (seen.push("hide overlays"), Promise.resolve()),
+        reportEvent: (event) => seen.push(event),
+        openTerms: () => Promise.reject(new Error("no web view")),
+      }),
+    );
     intro.firstDisplay();
     intro.next();
     expect(intro.targetPage).toBe(1);
@@ -95,17 +95,16 @@ describe("SettingsController", () => {
     ["shared", []],
     ["copied", [COPIED_TEXT]],
   ] as const)("shares the store listing (%s)", async (outcome, toasts) => {
+    const a = await start();
     const seen: string[] = [];
     const shown: string[] = [];
-    const controller = new SettingsController({
-      packageInfo: () => undefined,
-      feedbackAddress: "f@x.y",
-      storeUrl: "https://store.example/velmora",
-      openExternal: () => Promise.resolve(),
-      openTerms: () => Promise.resolve(),
-      shareText: (text) => (seen.push(text), Promise.resolve(outcome)),
-      showToast: (text) => shown.push(text),
-    });
+    const controller = new SettingsController(
+      settingsDeps(a.registry, {
+        storeUrl: "https://store.example/velmora",
+        shareText: (text) => (seen.push(text), Promise.resolve(outcome)),
+        showToast: (text) => shown.push(text),
+      }),
+    );
     controller.shareApp();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen).toEqual(["https://store.example/velmora"]);

@@ -3,7 +3,7 @@ import { reportEvent } from "../core/analytics";
 import { AppConfig, storeListingUrl } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
 import { Navigator } from "../core/navigation";
-import { registry } from "../core/registry";
+import { registry, type Registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
 import { PlatformKey } from "../core/platformKeys";
 import { Toaster } from "../ui/Toaster";
@@ -11,51 +11,61 @@ import type { HomeDeps } from "./HomeController";
 import type { IntroductionDeps } from "./IntroductionController";
 import type { SettingsDeps } from "./SettingsController";
 
-// The registry's long-lived services, handed to each page controller as plain functions.
+// The registry's long-lived services, handed to each page controller as plain functions; tests
+// pass a registry of their own and override some.
 
-function events() {
-  const platform = registry.get(PlatformKey);
+function events(from: Registry) {
+  const platform = from.get(PlatformKey);
   return { attribution: platform.attribution, eventTokens: AppConfig.eventTokens };
 }
 
-function openTerms(): Promise<void> {
-  return registry.get(PlatformKey).links.openInAppBrowser(AppConfig.termsUrl);
+function openTerms(from: Registry): Promise<void> {
+  return from.get(PlatformKey).links.openInAppBrowser(AppConfig.termsUrl);
 }
 
-export function homeDeps(): HomeDeps {
-  const platform = registry.get(PlatformKey);
-  const discover = registry.get(DiscoverController);
+export function homeDeps(from: Registry = registry, overrides: Partial<HomeDeps> = {}): HomeDeps {
+  const platform = from.get(PlatformKey);
+  const discover = from.get(DiscoverController);
   return {
-    appState: registry.get(AppState),
-    settings: registry.get(SettingsBox),
+    appState: from.get(AppState),
+    settings: from.get(SettingsBox),
     loadCatalogue: () => discover.loadAtHomeStart(),
     showStatusBarOnly: () => platform.chrome.showStatusBarOnly(),
-    reportHomeFirstShown: () => reportEvent(events(), "homeFirstShown"),
+    reportHomeFirstShown: () => reportEvent(events(from), "homeFirstShown"),
+    ...overrides,
   };
 }
 
-export function introductionDeps(): IntroductionDeps {
-  const platform = registry.get(PlatformKey);
-  const navigator = registry.get(Navigator);
+export function introductionDeps(
+  from: Registry = registry,
+  overrides: Partial<IntroductionDeps> = {},
+): IntroductionDeps {
+  const platform = from.get(PlatformKey);
+  const navigator = from.get(Navigator);
   return {
-    settings: registry.get(SettingsBox),
+    settings: from.get(SettingsBox),
     resetTo: (route) => navigator.resetTo(route),
     hideAllOverlays: () => platform.chrome.hideAllOverlays(),
-    reportEvent: (event) => reportEvent(events(), event),
-    openTerms,
+    reportEvent: (event) => reportEvent(events(from), event),
+    openTerms: () => openTerms(from),
+    ...overrides,
   };
 }
 
-export function settingsDeps(): SettingsDeps {
-  const platform = registry.get(PlatformKey);
-  const appState = registry.get(AppState);
+export function settingsDeps(
+  from: Registry = registry,
+  overrides: Partial<SettingsDeps> = {},
+): SettingsDeps {
+  const platform = from.get(PlatformKey);
+  const appState = from.get(AppState);
   return {
     packageInfo: () => appState.packageInfo,
     feedbackAddress: AppConfig.feedbackAddress,
     storeUrl: storeListingUrl(platform.name),
     openExternal: (url) => platform.links.openExternal(url),
-    openTerms,
+    openTerms: () => openTerms(from),
     shareText: (text) => platform.share.shareText(text),
-    showToast: (text) => registry.get(Toaster).show(text),
+    showToast: (text) => from.get(Toaster).show(text),
+    ...overrides,
   };
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { observe } from "mobx";
 import { initialise } from "../app/startup";
 import { ChatListController } from "../conversations/ChatListController";
@@ -28,7 +31,8 @@ export async function makeTestApp() {
   const server = await startMisbehavingServer();
   const driver = openNodeDatabase(":memory:");
   const statements: string[] = [];
-  const fake = fakePlatform({ deviceId: "1" });
+  const folder = mkdtempSync(join(tmpdir(), "app-"));
+  const fake = fakePlatform({ deviceId: "1", folder });
   const platform = {
     ...fake.platform,
     openDatabase: () => Promise.resolve(tracing(driver, statements)),
@@ -57,6 +61,8 @@ export async function makeTestApp() {
     registry,
     platform,
     calls: fake.calls,
+    /** Where the settings file is kept. */
+    folder,
     store: registry.get(LocalStore),
     driver,
     statements,
