@@ -1,5 +1,6 @@
 import type { AnimationBuilder, UseIonRouterResult } from "@ionic/react";
-import { makeAutoObservable } from "mobx";
+import { makeAutoObservable, observableRef } from "mobx";
+import type { ReactNode } from "react";
 import type { DialogHistory } from "./dialogHistory";
 import { Routes, type RouteName } from "./routes";
 import { fadeIn, horizontalSlide, instant } from "./transitions";
@@ -13,8 +14,12 @@ export function transitionFor(route: string): AnimationBuilder {
 
 type Router = Pick<UseIonRouterResult, "push" | "goBack" | "navigateRoot" | "canGoBack">;
 
-interface OpenDialog {
+/** A dialog on screen; `Dialogs` opens them, the dialog host draws them, `back` closes the top. */
+export interface OpenDialog {
   readonly id: number;
+  readonly content: ReactNode;
+  /** Whether a tap on the dimmed backdrop closes the dialog (with its dismiss result). */
+  readonly dismissOnBackdrop: boolean;
   readonly close: (result: unknown) => void;
 }
 
@@ -24,15 +29,17 @@ interface OpenDialog {
  */
 export class Navigator {
   currentRoute = "";
+  /** The open dialogs, bottom first: the one list of them. */
+  dialogs: readonly OpenDialog[] = [];
   private router: Router | undefined;
-  private readonly dialogs: OpenDialog[] = [];
   private nextDialogId = 1;
 
   /** `history`: where the browser keeps an entry per open dialog (none outside a browser page). */
   constructor(private readonly history?: DialogHistory) {
-    makeAutoObservable<Navigator, "router" | "dialogs" | "history">(
+    // The list is replaced, never changed in place, and its content is React's, not MobX's.
+    makeAutoObservable<Navigator, "router" | "history" | "nextDialogId">(
       this,
-      { router: false, dialogs: false, history: false },
+      { dialogs: observableRef, router: false, history: false, nextDialogId: false },
       { autoBind: true },
     );
   }
@@ -84,17 +91,16 @@ export class Navigator {
   }
 
   /**
-   * Registers an open dialog; `back(result)` then closes it through `close`. Returns the function
-   * the dialog calls when it closes by itself.
+   * Puts a dialog on top; `back(result)` then closes it through `close`. Returns the function that
+   * takes it off, which its `close` calls.
    */
-  openDialog(close: (result: unknown) => void): () => void {
+  openDialog(dialog: Omit<OpenDialog, "id">): () => void {
     const id = this.nextDialogId++;
-    this.dialogs.push({ id, close });
+    this.dialogs = [...this.dialogs, { ...dialog, id }];
     this.history?.opened();
     return () => {
-      const index = this.dialogs.findIndex((d) => d.id === id);
-      if (index < 0) return;
-      this.dialogs.splice(index, 1);
+      if (!this.dialogs.some((d) => d.id === id)) return;
+      this.dialogs = this.dialogs.filter((d) => d.id !== id);
       this.history?.closed();
     };
   }

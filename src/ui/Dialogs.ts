@@ -1,14 +1,7 @@
-import { makeAutoObservable } from "mobx";
 import type { ReactNode } from "react";
-import type { Navigator } from "../core/navigation";
+import type { Navigator, OpenDialog } from "../core/navigation";
 
-export interface OpenDialog {
-  readonly id: number;
-  readonly content: ReactNode;
-  /** Whether a tap on the dimmed backdrop closes the dialog (with its dismiss result). */
-  readonly dismissOnBackdrop: boolean;
-  readonly close: (result: unknown) => void;
-}
+export type { OpenDialog };
 
 export interface DialogOptions<T> {
   /** The answer when the dialog is closed without one (the back control, the backdrop). */
@@ -18,18 +11,15 @@ export interface DialogOptions<T> {
 
 /**
  * Modal dialogs over every page, each returning a value to whoever opened it. The platform's
- * back control and `Navigator.back(result)` close the top one.
+ * back control and `Navigator.back(result)` close the top one. The navigator keeps the list, so
+ * that back knows of a dialog the moment it is drawn.
  */
 export class Dialogs {
-  stack: readonly OpenDialog[] = [];
-  private nextId = 1;
+  constructor(private readonly navigator: Navigator) {}
 
-  constructor(private readonly navigator: Navigator) {
-    makeAutoObservable<Dialogs, "navigator" | "nextId">(
-      this,
-      { navigator: false, nextId: false },
-      { autoBind: true },
-    );
+  /** The open dialogs, bottom first. */
+  get stack(): readonly OpenDialog[] {
+    return this.navigator.dialogs;
   }
 
   /** Shows `render(close)` and resolves with the value the dialog closes with. */
@@ -38,25 +28,20 @@ export class Dialogs {
     options: DialogOptions<T>,
   ): Promise<T> {
     return new Promise<T>((resolve) => {
-      const id = this.nextId++;
       let closed = false;
+      let remove = () => {};
       const close = (result: unknown) => {
         if (closed) return;
         closed = true;
-        unregister();
-        this.remove(id);
+        remove();
         resolve(result === undefined ? options.dismissResult : (result as T));
       };
-      const unregister = this.navigator.openDialog(close);
       const content = render((result: T) => close(result));
-      this.stack = [
-        ...this.stack,
-        { id, content, dismissOnBackdrop: options.dismissOnBackdrop ?? false, close },
-      ];
+      remove = this.navigator.openDialog({
+        content,
+        dismissOnBackdrop: options.dismissOnBackdrop ?? false,
+        close,
+      });
     });
-  }
-
-  private remove(id: number): void {
-    this.stack = this.stack.filter((d) => d.id !== id);
   }
 }
