@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { AppConfig, type AppConfigRecord } from "../core/AppConfig";
 import type { SetAsideFile, SqlDriver } from "../store/sqlite/driver";
 import { openWebDatabase, setAsideWebDatabase, warmUpWebDatabase } from "../store/sqlite/web";
+import type { AdapterContext, AdapterFactory } from "./adapter";
 import type { Attribution } from "./attribution/definitions";
 import type { SystemChrome } from "./chrome/definitions";
 import type { DeviceIdentity, PlatformName } from "./device/definitions";
@@ -11,8 +12,7 @@ import type { KeyboardControl } from "./keyboard/definitions";
 import type { Links } from "./links/definitions";
 import type { PackageInformation } from "./package-info/definitions";
 import type { RemoteConfig, RemoteConfigStore } from "./remote-config/definitions";
-import { iosStoreIdFrom, type StoreReview } from "./review/definitions";
-import { webReview } from "./review/web";
+import type { StoreReview } from "./review/definitions";
 import type { ShareSheet } from "./share/definitions";
 import type { TrackingAuthorisation } from "./tracking/definitions";
 
@@ -67,88 +67,88 @@ export function currentPlatformName(): PlatformName {
   return name === "ios" || name === "android" ? name : "web";
 }
 
-/** The one place that chooses adapters by platform; native code is loaded only on devices. */
+type Facilities = Omit<Platform, "name" | "openDatabase" | "setAsideDatabase">;
+
+/** Each facility's two sides, loaded only when chosen. */
+type Sides<T> = Record<"web" | "native", () => Promise<AdapterFactory<T>>>;
+
+/** No vendor SDKs: attribution and remote configuration speak HTTP on every platform. */
+const http = <T>(load: () => Promise<AdapterFactory<T>>): Sides<T> => ({ web: load, native: load });
+
+/** The one table that chooses adapters by platform; native code is loaded only on devices. */
+const adapters: { readonly [K in keyof Facilities]: Sides<Facilities[K]> } = {
+  files: {
+    web: async () => (await import("./files/web")).web,
+    native: async () => (await import("./files/native")).native,
+  },
+  device: {
+    web: async () => (await import("./device/web")).web,
+    native: async () => (await import("./device/native")).native,
+  },
+  packageInfo: {
+    web: async () => (await import("./package-info/web")).web,
+    native: async () => (await import("./package-info/native")).native,
+  },
+  chrome: {
+    web: async () => (await import("./chrome/web")).web,
+    native: async () => (await import("./chrome/native")).native,
+  },
+  links: {
+    web: async () => (await import("./links/web")).web,
+    native: async () => (await import("./links/native")).native,
+  },
+  share: {
+    web: async () => (await import("./share/web")).web,
+    native: async () => (await import("./share/native")).native,
+  },
+  tracking: {
+    web: async () => (await import("./tracking/web")).web,
+    native: async () => (await import("./tracking/native")).native,
+  },
+  lifecycle: {
+    web: async () => (await import("./lifecycle/web")).web,
+    native: async () => (await import("./lifecycle/native")).native,
+  },
+  keyboard: {
+    web: async () => (await import("./keyboard/web")).web,
+    native: async () => (await import("./keyboard/native")).native,
+  },
+  review: {
+    web: async () => (await import("./review/web")).web,
+    native: async () => (await import("./review/native")).native,
+  },
+  attribution: http(async () => (await import("./attribution/web")).web),
+  remoteConfig: http(async () => (await import("./remote-config/web")).web),
+};
+
+/** Picks every facility's adapter for the running platform, all modules loading in one round. */
 export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise<Platform> {
   const name = currentPlatformName();
   // The database engine is the longest thing to load: it starts first, in its worker.
   if (name === "web") warmUpWebDatabase();
-  // No vendor SDKs: attribution and remote configuration speak HTTP on every platform. Not
-  // awaited yet, so the platform's own modules load in the same round.
-  const sharedModules = Promise.all([import("./attribution/web"), import("./remote-config/web")]);
-  sharedModules.catch(() => undefined); // seen where it is awaited
-  const makeShared = async () => {
-    const [{ httpAttribution }, { httpRemoteConfig }] = await sharedModules;
-    return {
-      name,
-      attribution: httpAttribution({ endpoint: config.attributionUrl }),
-      remoteConfig: (store: RemoteConfigStore) =>
-        httpRemoteConfig({ url: config.remoteConfigUrl, store }),
-    };
-  };
+  const side = name === "web" ? "web" : "native";
+  const context: AdapterContext = { name, config };
+  const built = await Promise.all(
+    Object.entries(adapters).map(async ([key, sides]: [string, Sides<unknown>]) => {
+      const factory = await sides[side]();
+      return [key, factory(context)] as const;
+    }),
+  );
+  const facilities = Object.fromEntries(built) as unknown as Facilities;
   if (name === "web") {
-    // Every module in one round.
-    const [files, device, packageInfo, chrome, links, share, tracking, lifecycle, keyboard] =
-      await Promise.all([
-        import("./files/web"),
-        import("./device/web"),
-        import("./package-info/web"),
-        import("./chrome/web"),
-        import("./links/web"),
-        import("./share/web"),
-        import("./tracking/web"),
-        import("./lifecycle/web"),
-        import("./keyboard/web"),
-      ]);
     return {
-      ...(await makeShared()),
-      files: files.opfsFiles(),
-      device: device.webDeviceIdentity,
+      ...facilities,
+      name,
       openDatabase: (fileName) => openWebDatabase(fileName),
       setAsideDatabase: (fileName, keptAs) => setAsideWebDatabase(fileName, keptAs),
-      packageInfo: packageInfo.webPackageInfo({
-        appName: "Velmora",
-        packageName: "app.velmora.chat",
-        version: config.appVersion,
-        buildNumber: config.appBuild,
-      }),
-      chrome: chrome.webChrome,
-      links: links.webLinks(),
-      share: share.webShare(),
-      tracking: tracking.webTracking,
-      lifecycle: lifecycle.webLifecycle,
-      review: webReview,
-      keyboard: keyboard.webKeyboard(),
     };
   }
-  const [files, device, packageInfo, chrome, links, share, tracking, lifecycle] = await Promise.all(
-    [
-      import("./files/native"),
-      import("./device/native"),
-      import("./package-info/native"),
-      import("./chrome/native"),
-      import("./links/native"),
-      import("./share/native"),
-      import("./tracking/native"),
-      import("./lifecycle/native"),
-    ],
-  );
   return {
-    ...(await makeShared()),
-    files: files.documentsFiles(),
-    device: device.nativeDeviceIdentity(),
+    ...facilities,
+    name,
     openDatabase: async (fileName) =>
       (await import("../store/sqlite/native")).openNativeDatabase(fileName),
     setAsideDatabase: async (fileName, keptAs) =>
       (await import("../store/sqlite/native")).setAsideNativeDatabase(fileName, keptAs),
-    packageInfo: packageInfo.nativePackageInfo(),
-    chrome: chrome.nativeChrome(),
-    links: links.nativeLinks(),
-    share: share.nativeShare(),
-    tracking: tracking.nativeTracking(name),
-    lifecycle: lifecycle.nativeLifecycle(name),
-    keyboard: (await import("./keyboard/native")).nativeKeyboard(),
-    review: (await import("./review/native")).nativeReview(name, {
-      iosStoreId: iosStoreIdFrom(config.iosStoreUrl),
-    }),
   };
 }

@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { AppLog } from "../../core/AppLog";
 import { withTimeout } from "../timeout";
 import {
@@ -96,3 +97,6 @@ export function httpAttribution(options: HttpAttributionOptions): HttpAttributio
     },
   };
 }
+
+export const web = (({ config }) =>
+  httpAttribution({ endpoint: config.attributionUrl })) satisfies AdapterFactory<Attribution>;

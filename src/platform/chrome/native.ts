@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { SystemBars, SystemBarType } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
@@ -37,3 +38,5 @@ export function nativeChrome(
     },
   };
 }
+
+export const native = (() => nativeChrome()) satisfies AdapterFactory<SystemChrome>;

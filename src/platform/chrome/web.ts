@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import type { SystemChrome } from "./definitions";
 
 /**
@@ -9,3 +10,5 @@ export const webChrome: SystemChrome = {
   showStatusBarOnly: () => Promise.resolve(),
   hideAllOverlays: () => Promise.resolve(),
 };
+
+export const web = (() => webChrome) satisfies AdapterFactory<SystemChrome>;

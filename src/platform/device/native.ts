@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import type { DeviceIdentity } from "./definitions";
@@ -31,3 +32,5 @@ export function nativeDeviceIdentity(
     androidId: () => (platform === "android" ? id() : Promise.resolve(null)),
   };
 }
+
+export const native = (() => nativeDeviceIdentity()) satisfies AdapterFactory<DeviceIdentity>;

@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import type { DeviceIdentity } from "./definitions";
 
 /** A browser has no device identifier; the identity step makes its own. */
@@ -5,3 +6,5 @@ export const webDeviceIdentity: DeviceIdentity = {
   vendorIdentifier: () => Promise.resolve(null),
   androidId: () => Promise.resolve(null),
 };
+
+export const web = (() => webDeviceIdentity) satisfies AdapterFactory<DeviceIdentity>;

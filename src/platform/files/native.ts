@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { checkFileName, type DocumentFiles } from "./definitions";
 
@@ -56,3 +57,5 @@ export function documentsFiles(plugin: FilesystemPlugin = Filesystem): DocumentF
     },
   };
 }
+
+export const native = (() => documentsFiles()) satisfies AdapterFactory<DocumentFiles>;

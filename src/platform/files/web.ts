@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { checkFileName, type DocumentFiles } from "./definitions";
 
 /** The origin private file system as the documents directory. */
@@ -55,3 +56,5 @@ export function opfsFiles(
 function defaultRoot(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
+
+export const web = (() => opfsFiles()) satisfies AdapterFactory<DocumentFiles>;

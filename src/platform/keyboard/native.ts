@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { Keyboard } from "@capacitor/keyboard";
 import { AppLog } from "../../core/AppLog";
 import type { KeyboardControl } from "./definitions";
@@ -20,3 +21,5 @@ export function nativeKeyboard(
     },
   };
 }
+
+export const native = (() => nativeKeyboard()) satisfies AdapterFactory<KeyboardControl>;

@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import type { KeyboardControl } from "./definitions";
 
 interface DocumentLike {
@@ -16,3 +17,5 @@ export function webKeyboard(doc: DocumentLike = document): KeyboardControl {
     },
   };
 }
+
+export const web = (() => webKeyboard()) satisfies AdapterFactory<KeyboardControl>;

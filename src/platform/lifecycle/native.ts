@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { AppLog } from "../../core/AppLog";
@@ -28,3 +29,5 @@ export function nativeLifecycle(platform: PlatformName, plugin: AppPlugin = App)
     },
   };
 }
+
+export const native = (({ name }) => nativeLifecycle(name)) satisfies AdapterFactory<AppLifecycle>;

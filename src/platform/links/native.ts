@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { Browser } from "@capacitor/browser";
 import { BROWSER_SCHEMES, checkUrl, type Links } from "./definitions";
 import { webLinks, type WindowLike } from "./web";
@@ -19,3 +20,5 @@ export function nativeLinks(browser: BrowserPlugin = Browser, win: WindowLike = 
     openExternal: (url) => system.openExternal(url),
   };
 }
+
+export const native = (() => nativeLinks()) satisfies AdapterFactory<Links>;

@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { BROWSER_SCHEMES, checkUrl, EXTERNAL_SCHEMES, type Links } from "./definitions";
 
 export interface WindowLike {
@@ -19,3 +20,5 @@ export function webLinks(win: WindowLike = window): Links {
     openExternal: (url) => attempt(() => win.location.assign(checkUrl(url, EXTERNAL_SCHEMES))),
   };
 }
+
+export const web = (() => webLinks()) satisfies AdapterFactory<Links>;

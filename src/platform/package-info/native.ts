@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { App } from "@capacitor/app";
 import { checkPackageInfo, type PackageInformation } from "./definitions";
 
@@ -12,3 +13,5 @@ export function nativePackageInfo(plugin: AppPlugin = App): PackageInformation {
     },
   };
 }
+
+export const native = (() => nativePackageInfo()) satisfies AdapterFactory<PackageInformation>;

@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { withTimeout } from "../timeout";
 import {
   textValues,
@@ -91,3 +92,9 @@ export function httpRemoteConfig(options: HttpRemoteConfigOptions): RemoteConfig
     },
   };
 }
+
+export const web = (({ config }) =>
+  (store: RemoteConfigStore) =>
+    httpRemoteConfig({ url: config.remoteConfigUrl, store })) satisfies AdapterFactory<
+  (store: RemoteConfigStore) => RemoteConfig
+>;

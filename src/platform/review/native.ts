@@ -1,8 +1,9 @@
+import type { AdapterFactory } from "../adapter";
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { InAppReview } from "@capacitor-community/in-app-review";
 import type { PlatformName } from "../device/definitions";
-import { androidListingUrl, iosReviewUrl, type StoreReview } from "./definitions";
+import { androidListingUrl, iosReviewUrl, iosStoreIdFrom, type StoreReview } from "./definitions";
 
 type ReviewPlugin = Pick<typeof InAppReview, "requestReview">;
 type AppPlugin = Pick<typeof App, "getInfo">;
@@ -40,3 +41,8 @@ export function nativeReview(platform: PlatformName, options: NativeReviewOption
     },
   };
 }
+
+export const native = (({ name, config }) =>
+  nativeReview(name, {
+    iosStoreId: iosStoreIdFrom(config.iosStoreUrl),
+  })) satisfies AdapterFactory<StoreReview>;

@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import type { StoreReview } from "./definitions";
 
 /** A browser has neither an in-app review sheet nor a store listing of its own. */
@@ -7,3 +8,5 @@ export const webReview: StoreReview = {
   hasStoreListing: false,
   openStoreListing: () => Promise.reject(new Error("No store listing in a browser")),
 };
+
+export const web = (() => webReview) satisfies AdapterFactory<StoreReview>;

@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { Share } from "@capacitor/share";
 import { checkShareText, type ShareSheet } from "./definitions";
 
@@ -19,3 +20,5 @@ export function nativeShare(plugin: SharePlugin = Share): ShareSheet {
     },
   };
 }
+
+export const native = (() => nativeShare()) satisfies AdapterFactory<ShareSheet>;

@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { checkShareText, type ShareSheet } from "./definitions";
 
 export interface NavigatorLike {
@@ -28,3 +29,5 @@ export function webShare(nav: NavigatorLike = navigator): ShareSheet {
     },
   };
 }
+
+export const web = (() => webShare()) satisfies AdapterFactory<ShareSheet>;

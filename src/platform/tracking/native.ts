@@ -1,3 +1,4 @@
+import type { AdapterFactory } from "../adapter";
 import { AppTrackingTransparency } from "capacitor-plugin-app-tracking-transparency";
 import type { PlatformName } from "../device/definitions";
 import type { TrackingAuthorisation, TrackingStatus } from "./definitions";
@@ -32,3 +33,6 @@ export function nativeTracking(
     },
   };
 }
+
+export const native = (({ name }) =>
+  nativeTracking(name)) satisfies AdapterFactory<TrackingAuthorisation>;
