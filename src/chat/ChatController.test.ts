@@ -3,7 +3,7 @@ import type { ChatMessage } from "../model";
 import { Bot, MessageSender, MessageStatus, MessageType } from "../model";
 import { reviewCheck, ReviewPromptController } from "../screens/ReviewPromptController";
 import type { SendReply } from "../service/endpoints";
-import { envelope, type RecordedRequest } from "../service/testing/misbehavingServer";
+import { envelope, type RecordedRequest } from "../test/misbehavingServer";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { captureLog } from "../test/log";
 import { makeTestApp, type TestApp } from "../test/testApp";

@@ -2,7 +2,7 @@ import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRoom } from "../model";
-import { envelope, type Behaviour } from "../service/testing/misbehavingServer";
+import { envelope, type Behaviour } from "../test/misbehavingServer";
 import { makeMessage, makeRoom } from "../test/fixtures";
 import { makeTestApp, type TestApp } from "../test/testApp";
 import { DELETE_FAILED_TEXT } from "./ChatListController";

@@ -38,18 +38,3 @@ class Logger implements LogSink {
 }
 
 export const AppLog = new Logger();
-
-/** A sink that keeps every line, for tests that check what was logged. */
-export function recordingSink(): LogSink & { lines: string[]; errors: unknown[] } {
-  const lines: string[] = [];
-  const errors: unknown[] = [];
-  return {
-    lines,
-    errors,
-    debug: (text) => lines.push(text),
-    error: (value) => {
-      errors.push(value);
-      lines.push(typeof value === "string" ? value : String(value));
-    },
-  };
-}

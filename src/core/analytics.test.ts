@@ -6,7 +6,7 @@ import type { Attribution, AttributionConfig } from "../platform/attribution/def
 import { httpAttribution } from "../platform/attribution/web";
 import type { PlatformName } from "../platform/device/definitions";
 import { folderFiles } from "../platform/files/node";
-import { deadAddress, loopbackServer, type LoopbackServer } from "../platform/loopback";
+import { deadAddress, loopbackServer, type LoopbackServer } from "../test/loopback";
 import { httpRemoteConfig } from "../platform/remote-config/web";
 import {
   initRemoteConfig,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Bot } from "../model";
-import { envelope } from "../service/testing/misbehavingServer";
+import { envelope } from "../test/misbehavingServer";
 import { makeBot } from "../test/fixtures";
 import { makeTestApp, type TestApp } from "../test/testApp";
 import { FAVOURITE_FAILED_TEXT } from "./DiscoverController";

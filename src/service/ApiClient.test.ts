@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppLog, recordingSink, type LogSink } from "../core/AppLog";
+import { AppLog, type LogSink } from "../core/AppLog";
+import { recordingSink } from "../test/log";
 import { ApiClient, ServiceError, type ApiClientOptions } from "./ApiClient";
 import {
   envelope,
@@ -9,7 +10,7 @@ import {
   unusedOrigin,
   type Behaviour,
   type MisbehavingServer,
-} from "./testing/misbehavingServer";
+} from "../test/misbehavingServer";
 
 const SHORT = { connectTimeoutMs: 200, receiveTimeoutMs: 200, stallTimeoutMs: 200 } as const;
 

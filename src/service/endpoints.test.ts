@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppLog, recordingSink, type LogSink } from "../core/AppLog";
+import { AppLog, type LogSink } from "../core/AppLog";
+import { recordingSink } from "../test/log";
 import { Bot, RecordError } from "../model";
 import { makeBot } from "../test/fixtures";
 import { ApiClient, ServiceError } from "./ApiClient";
@@ -10,7 +11,7 @@ import {
   startMisbehavingServer,
   type Behaviour,
   type MisbehavingServer,
-} from "./testing/misbehavingServer";
+} from "../test/misbehavingServer";
 
 let server: MisbehavingServer;
 let service: ChatService;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../test/log";
-import { deadAddress, loopbackServer, type LoopbackServer } from "../loopback";
+import { deadAddress, loopbackServer, type LoopbackServer } from "../../test/loopback";
 import type { AttributionConfig } from "./definitions";
 import { httpAttribution } from "./web";
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SettingsBox } from "../../core/SettingsBox";
 import { folderFiles } from "../files/node";
-import { loopbackServer, type LoopbackServer } from "../loopback";
+import { loopbackServer, type LoopbackServer } from "../../test/loopback";
 import { httpRemoteConfig } from "./web";
 
 const SETTINGS = { fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 300_000 };
