@@ -3,6 +3,7 @@ import { SchemaVersionError } from "../store/schema";
 import { DatabaseInUseError } from "../store/LocalStore";
 import { AppLog } from "../core/AppLog";
 import type { DatabaseNotice } from "../core/SettingsBox";
+import { errorMessage } from "../core/errorMessage";
 
 export type LandingState =
   | { readonly kind: "working" }
@@ -79,5 +80,5 @@ export class LandingController {
 function failureState(error: unknown): LandingState {
   if (error instanceof DatabaseInUseError) return { kind: "openElsewhere" };
   if (error instanceof SchemaVersionError) return { kind: "needsUpdate" };
-  return { kind: "failed", message: error instanceof Error ? error.message : String(error) };
+  return { kind: "failed", message: errorMessage(error) };
 }

@@ -5,6 +5,7 @@ import type { AppConfigRecord } from "./AppConfig";
 import { AppLog } from "./AppLog";
 import type { PackageInfo } from "./AppState";
 import type { SettingsBox } from "./SettingsBox";
+import { errorMessage } from "./errorMessage";
 
 export type EventTokens = AppConfigRecord["eventTokens"];
 export type EventName = keyof EventTokens;
@@ -52,7 +53,7 @@ export async function startAttribution(deps: AttributionStartDeps): Promise<void
       outcome === "off" ? "attribution is switched off: no app token" : "attribution SDK started",
     );
   } catch (error) {
-    AppLog.error(`attribution SDK failed to start: ${describe(error)}`);
+    AppLog.error(`attribution SDK failed to start: ${errorMessage(error)}`);
   }
 }
 
@@ -84,7 +85,7 @@ export async function initRemoteConfig(
     await deps.remoteConfig.initialise();
     AppLog.debug("remote config started");
   } catch (error) {
-    AppLog.error(`remote config failed to start: ${describe(error)}`);
+    AppLog.error(`remote config failed to start: ${errorMessage(error)}`);
   }
 }
 
@@ -130,8 +131,4 @@ function required(values: Record<string, string>, key: string): string {
   const value = Object.hasOwn(values, key) ? values[key] : undefined;
   if (value === undefined) throw new Error(`remote configuration has no "${key}"`);
   return value;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,5 @@
 import { AppLog } from "../core/AppLog";
+import { errorMessage } from "../core/errorMessage";
 
 /** What an endpoint call gets from a reply whose envelope said 200. */
 export interface ApiResponse {
@@ -260,8 +261,9 @@ export class ApiClient {
 }
 
 function transportFailure(label: string, cause: unknown): ServiceError {
-  const reason = cause instanceof Error ? cause.message : String(cause);
-  return new ServiceError("transport", `${label}: ${reason}`, undefined, undefined, { cause });
+  return new ServiceError("transport", `${label}: ${errorMessage(cause)}`, undefined, undefined, {
+    cause,
+  });
 }
 
 /** Settles with the promise, or rejects with Timeout after ms and aborts the request. */
