@@ -1,5 +1,6 @@
 import { AppLog } from "../core/AppLog";
 import { errorMessage } from "../core/errorMessage";
+import { defaultFetch } from "../core/defaultFetch";
 
 /** What an endpoint call gets from a reply whose envelope said 200. */
 export interface ApiResponse {
@@ -114,8 +115,7 @@ export class ApiClient {
     this.baseUrl = baseUrl.trim().replace(/\/+$/, "");
     this.replyBeginMs = Math.max(connectTimeoutMs, receiveTimeoutMs);
     this.stallTimeoutMs = stallTimeoutMs;
-    // Looked up at call time and called unbound: browsers refuse fetch with another `this`.
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetch = options.fetch ?? defaultFetch;
   }
 
   /** GET path with the query percent-encoded; no body and no content type. */

@@ -7,6 +7,7 @@ import {
   type Attribution,
   type AttributionConfig,
 } from "./definitions";
+import { defaultFetch } from "../../core/defaultFetch";
 
 export interface HttpAttributionOptions {
   /** Where the JSON bodies are posted; empty means nothing is sent. */
@@ -29,7 +30,7 @@ const POST_TIMEOUT_MS = 10_000;
  */
 export function httpAttribution(options: HttpAttributionOptions): HttpAttribution {
   const { endpoint } = options;
-  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const doFetch = options.fetch ?? defaultFetch;
   const now = options.now ?? Date.now;
   const inFlight = new Set<Promise<void>>();
   let started: Pick<AttributionConfig, "appToken" | "externalDeviceId"> | undefined;

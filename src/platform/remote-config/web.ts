@@ -7,6 +7,7 @@ import {
   type RemoteConfigStore,
   type RemoteValues,
 } from "./definitions";
+import { defaultFetch } from "../../core/defaultFetch";
 
 export interface HttpRemoteConfigOptions {
   /** Address of the JSON document; empty means no service is configured. */
@@ -30,7 +31,7 @@ const DEFAULT_SETTINGS: RemoteConfigSettings = {
  */
 export function httpRemoteConfig(options: HttpRemoteConfigOptions): RemoteConfig {
   const { url, store } = options;
-  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const doFetch = options.fetch ?? defaultFetch;
   const now = options.now ?? Date.now;
   let settings = DEFAULT_SETTINGS;
   let active: RemoteValues = {};
