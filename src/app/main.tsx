@@ -26,8 +26,8 @@ async function main(root: Root): Promise<void> {
     platform = await loadPlatform();
     if (platform.name === "web") keepSwipesInPage();
     // Neither request is awaited: start-up does not depend on them.
-    platform.chrome.lockPortrait().catch((error: unknown) => AppLog.error(error));
-    platform.chrome.showStatusBarOnly().catch((error: unknown) => AppLog.error(error));
+    platform.chrome.lockPortrait().catch(AppLog.error);
+    platform.chrome.showStatusBarOnly().catch(AppLog.error);
     await initialise(platform);
   } catch (error) {
     AppLog.error(error);

@@ -11,6 +11,6 @@ export const chat = deferredPage(() => import("../chat/ChatPage").then((m) => m.
 /** Starts fetching every page's code; a failure is logged and retried on the page's first visit. */
 export function preloadPages(): void {
   for (const page of [introduction, home, chat]) {
-    page.preload().catch((error: unknown) => AppLog.error(error));
+    page.preload().catch(AppLog.error);
   }
 }

@@ -12,7 +12,7 @@ export const ChatInput = observer(function ChatInput({
   inputRef: Ref<HTMLInputElement>;
 }) {
   const submit = () => {
-    controller.submitInput(controller.inputText).catch((error: unknown) => AppLog.error(error));
+    controller.submitInput(controller.inputText).catch(AppLog.error);
   };
   return (
     <form

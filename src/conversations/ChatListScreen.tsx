@@ -24,7 +24,7 @@ export const ChatListScreen = observer(function ChatListScreen() {
     if (listed.current) return;
     listed.current = true;
     // A failed query keeps the previous list, and shows nothing.
-    controller.reloadRooms().catch((error: unknown) => AppLog.error(error));
+    controller.reloadRooms().catch(AppLog.error);
   }, [controller]);
 
   const rooms = controller.rooms;

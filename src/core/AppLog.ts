@@ -21,13 +21,10 @@ class Logger implements LogSink {
   // Outside Vite (the benchmarks run this code under plain Node) there is no import.meta.env.
   private sink: LogSink = import.meta.env?.DEV ? consoleSink : silentSink;
 
-  debug(text: string): void {
-    this.sink.debug(text);
-  }
+  // Bound, so that `.catch(AppLog.error)` logs rather than losing `this`.
+  readonly debug = (text: string): void => this.sink.debug(text);
 
-  error(value: unknown): void {
-    this.sink.error(value);
-  }
+  readonly error = (value: unknown): void => this.sink.error(value);
 
   /** Lets tests capture lines; returns the previous sink. */
   setSink(sink: LogSink): LogSink {

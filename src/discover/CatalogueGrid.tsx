@@ -57,7 +57,7 @@ export const CatalogueGrid = observer(function CatalogueGrid({
       if (onRefresh === undefined) return;
       // The header closes when the refresh ends, however it ends.
       onRefresh()
-        .catch((error: unknown) => AppLog.error(error))
+        .catch(AppLog.error)
         .finally(() => event.detail.complete());
     },
     [onRefresh],

@@ -28,12 +28,12 @@ export class HomeController {
   firstDisplay(): void {
     if (this.initialLoad !== undefined) return;
     const { settings } = this.deps;
-    this.deps.showStatusBarOnly().catch((error: unknown) => AppLog.error(error));
+    this.deps.showStatusBarOnly().catch(AppLog.error);
     if (!settings.isMainEventSent()) {
       this.deps.reportHomeFirstShown();
       settings.setMainEventSent();
     }
     // Failures of the load are handled (and shown) by the catalogue's own controller.
-    this.initialLoad = this.deps.loadCatalogue().catch((error: unknown) => AppLog.error(error));
+    this.initialLoad = this.deps.loadCatalogue().catch(AppLog.error);
   }
 }

@@ -29,7 +29,7 @@ export class IntroductionController {
 
   /** Once per showing of the page. */
   firstDisplay(): void {
-    this.deps.hideAllOverlays().catch((error: unknown) => AppLog.error(error));
+    this.deps.hideAllOverlays().catch(AppLog.error);
     this.deps.reportEvent("introductionShown");
   }
 
@@ -54,6 +54,6 @@ export class IntroductionController {
 
   /** Both footer links open the same terms page; a failure leaves the page as it is. */
   openTerms(): void {
-    this.deps.openTerms().catch((error: unknown) => AppLog.error(error));
+    this.deps.openTerms().catch(AppLog.error);
   }
 }

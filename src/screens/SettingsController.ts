@@ -39,13 +39,11 @@ export class SettingsController {
   sendFeedback(): void {
     const info = this.deps.packageInfo();
     if (info === undefined) return;
-    this.deps
-      .openExternal(feedbackMailto(this.deps.feedbackAddress, info))
-      .catch((error: unknown) => AppLog.error(error));
+    this.deps.openExternal(feedbackMailto(this.deps.feedbackAddress, info)).catch(AppLog.error);
   }
 
   openTerms(): void {
-    this.deps.openTerms().catch((error: unknown) => AppLog.error(error));
+    this.deps.openTerms().catch(AppLog.error);
   }
 
   shareApp(): void {

@@ -20,5 +20,5 @@ export function shareApp(deps: ShareAppDeps): void {
     .then((outcome) => {
       if (outcome === "copied") deps.showToast(COPIED_TEXT);
     })
-    .catch((error: unknown) => AppLog.error(error));
+    .catch(AppLog.error);
 }

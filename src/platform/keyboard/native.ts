@@ -17,7 +17,7 @@ export function nativeKeyboard(
   return {
     async hide() {
       await page.hide();
-      await plugin.hide().catch((error: unknown) => AppLog.error(error));
+      await plugin.hide().catch(AppLog.error);
     },
   };
 }

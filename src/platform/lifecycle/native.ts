@@ -20,12 +20,12 @@ interface AppPlugin {
  */
 export function nativeLifecycle(platform: PlatformName, plugin: AppPlugin = App): AppLifecycle {
   if (platform === "android") {
-    plugin.addListener("backButton", () => {}).catch((error: unknown) => AppLog.error(error));
+    plugin.addListener("backButton", () => {}).catch(AppLog.error);
   }
   return {
     exit: () => {
       if (platform !== "android") return;
-      plugin.exitApp().catch((error: unknown) => AppLog.error(error));
+      plugin.exitApp().catch(AppLog.error);
     },
   };
 }
