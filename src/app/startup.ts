@@ -73,6 +73,9 @@ export async function initialise(
   appState.setPackageInfo(await platform.packageInfo.read());
   await establishIdentity({ settings, appState, platform: platform.name, device: platform.device });
 
+  // In this order, each awaited: attribution needs the user identifier derived just above, and
+  // the remote configuration needs the open settings store to keep its fetch. Both only log a
+  // failure, so neither can stop start-up.
   await startAttribution({
     attribution: platform.attribution,
     appToken: config.attributionAppToken,

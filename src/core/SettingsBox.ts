@@ -16,6 +16,9 @@ export type DatabaseNotice =
  * Reads answer from memory at once; writes update memory at once and reach the file later.
  */
 export class SettingsBox {
+  // The prefix and the names are what installed copies already keep in their settings file, so
+  // they stay as they are, odd as some read ("splash" is the introduction): a renamed key would
+  // forget its value on the next update.
   readonly keyPrefix = "tesselstoragebox";
   private readonly keys = {
     splashStatus: `${this.keyPrefix}:splashStatus`,

@@ -101,6 +101,8 @@ export async function refreshRemoteConfig(deps: RemoteConfigRefreshDeps): Promis
     await remoteConfig.setSettings(REMOTE_CONFIG_SETTINGS);
     await remoteConfig.fetchAndActivate();
     const values = remoteConfig.getAll();
+    // Read on every platform, Android too: a configuration without "ios_init" counts as broken
+    // everywhere, so the refresh fails and the catalogue stays on.
     AppLog.debug(`a: ${required(values, "ios_init")}`);
     const version = deps.packageInfo?.version;
     if (version === undefined) throw new Error("package information has not been read");
