@@ -3,8 +3,10 @@
 //   --only store,service,bundle,screens   run some suites only
 //   --runs N                              measured runs per figure (after the warm-up)
 //   --quick                               fewer and shorter runs, for trying things out
+import { parseArgs } from "node:util";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
+import { errorMessage } from "../src/core/errorMessage";
 import { viteBuild } from "./lib/build";
 import { formatTable, machine, writeRecord } from "./lib/report";
 import { unavailable, type Figure, type RunPlan } from "./lib/stats";
@@ -32,29 +34,34 @@ interface Options {
 }
 
 function parse(argv: readonly string[]): Options {
+  let values: { only?: string; runs?: string; quick?: boolean };
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: { only: { type: "string" }, runs: { type: "string" }, quick: { type: "boolean" } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new Error(`${errorMessage(error)} (known: --only, --runs, --quick)`);
+  }
   let suites: Suite[] = [...SUITES];
+  if (values.only !== undefined) {
+    const names = values.only.split(",").filter(Boolean);
+    const unknown = names.filter((n) => !(SUITES as readonly string[]).includes(n));
+    if (names.length === 0 || unknown.length > 0) {
+      throw new Error(`--only takes some of ${SUITES.join(",")}; got "${names.join(",")}"`);
+    }
+    suites = names as Suite[];
+  }
   let runs: number | undefined;
-  let quick = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === "--quick") quick = true;
-    else if (arg === "--only") {
-      const names = (argv[++i] ?? "").split(",").filter(Boolean);
-      const unknown = names.filter((n) => !(SUITES as readonly string[]).includes(n));
-      if (names.length === 0 || unknown.length > 0) {
-        throw new Error(`--only takes some of ${SUITES.join(",")}; got "${names.join(",")}"`);
-      }
-      suites = names as Suite[];
-    } else if (arg === "--runs") {
-      runs = Number(argv[++i]);
-      if (!Number.isInteger(runs) || runs < 1 || runs > 100) {
-        throw new Error("--runs takes a whole number from 1 to 100");
-      }
-    } else {
-      throw new Error(`unknown option ${arg ?? ""} (known: --only, --runs, --quick)`);
+  if (values.runs !== undefined) {
+    runs = Number(values.runs);
+    if (!Number.isInteger(runs) || runs < 1 || runs > 100) {
+      throw new Error("--runs takes a whole number from 1 to 100");
     }
   }
-  return { suites, runs, quick };
+  return { suites, runs, quick: values.quick ?? false };
 }
 
 const log = (text: string) => process.stderr.write(`[bench] ${text}\n`);
