@@ -2,6 +2,7 @@ import { AppLog } from "../core/AppLog";
 import { errorMessage } from "../core/errorMessage";
 import { defaultFetch } from "../core/defaultFetch";
 import { memberSource } from "./jsonMember";
+import { isDeadlinePassed, withDeadline } from "../core/deadline";
 
 /** What an endpoint call gets from a reply whose envelope said 200. */
 export interface ApiResponse {
@@ -73,8 +74,6 @@ export type TextMap = Readonly<Record<string, string>>;
 const UNREADABLE_ENVELOPE = Object.freeze({ code: 500, data: Object.freeze({}) });
 
 const DEFAULT_TIMEOUT_MS = 10_000;
-
-class Timeout extends Error {}
 
 /**
  * The one HTTP client of the chat service: sends JSON, unwraps the service's envelope and turns
@@ -149,17 +148,14 @@ export class ApiClient {
   }
 
   private async send(label: string, url: string, init: RequestInit): Promise<ApiResponse> {
-    const abort = new AbortController();
     let response: Response;
     try {
-      response = await withDeadline(
-        this.fetch(url, { ...init, credentials: "omit", signal: abort.signal }),
-        this.replyBeginMs,
-        abort,
+      response = await withDeadline(this.replyBeginMs, (signal) =>
+        this.fetch(url, { ...init, credentials: "omit", signal }),
       );
     } catch (cause) {
       throw this.onError(
-        cause instanceof Timeout
+        isDeadlinePassed(cause)
           ? new ServiceError(
               "timeout",
               `${label}: no reply within ${this.replyBeginMs} ms`,
@@ -171,10 +167,10 @@ export class ApiClient {
 
     let text: string;
     try {
-      text = await this.readBody(response, abort);
+      text = await this.readBody(response);
     } catch (cause) {
       throw this.onError(
-        cause instanceof Timeout
+        isDeadlinePassed(cause)
           ? new ServiceError(
               "timeout",
               `${label}: reply stalled for more than ${this.stallTimeoutMs} ms`,
@@ -200,14 +196,14 @@ export class ApiClient {
   }
 
   /** Reads the whole body as UTF-8, malformed sequences becoming replacement characters. */
-  private async readBody(response: Response, abort: AbortController): Promise<string> {
+  private async readBody(response: Response): Promise<string> {
     if (response.body === null) return "";
     const reader = response.body.getReader();
     const decoder = new TextDecoder("utf-8", { fatal: false });
     let text = "";
     try {
       for (;;) {
-        const piece = await withDeadline(reader.read(), this.stallTimeoutMs, abort);
+        const piece = await withDeadline(this.stallTimeoutMs, () => reader.read());
         if (piece.done) break;
         text += decoder.decode(piece.value, { stream: true });
       }
@@ -263,27 +259,7 @@ export class ApiClient {
 
 function transportFailure(label: string, cause: unknown): ServiceError {
   return new ServiceError("transport", `${label}: ${errorMessage(cause)}`, undefined, undefined, {
-    cause,
-  });
-}
-
-/** Settles with the promise, or rejects with Timeout after ms and aborts the request. */
-function withDeadline<T>(promise: Promise<T>, ms: number, abort: AbortController): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Timeout());
-      abort.abort();
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+    cause: cause instanceof Error ? cause : new Error(String(cause)),
   });
 }
 

@@ -1,6 +1,6 @@
 import type { AdapterFactory } from "../adapter";
 import { AppLog } from "../../core/AppLog";
-import { withTimeout } from "../timeout";
+import { withDeadline } from "../../core/deadline";
 import {
   APP_TOKEN_PATTERN,
   EVENT_TOKEN_PATTERN,
@@ -41,7 +41,7 @@ export function httpAttribution(options: HttpAttributionOptions): HttpAttributio
     if (endpoint === "") return;
     const sending = (async () => {
       try {
-        const response = await withTimeout(POST_TIMEOUT_MS, (signal) =>
+        const response = await withDeadline(POST_TIMEOUT_MS, (signal) =>
           doFetch(endpoint, {
             method: "POST",
             headers: { "content-type": "application/json" },

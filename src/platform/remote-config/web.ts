@@ -1,5 +1,5 @@
 import type { AdapterFactory } from "../adapter";
-import { withTimeout } from "../timeout";
+import { withDeadline } from "../../core/deadline";
 import {
   textValues,
   type RemoteConfig,
@@ -37,7 +37,7 @@ export function httpRemoteConfig(options: HttpRemoteConfigOptions): RemoteConfig
   let active: RemoteValues = {};
 
   const download = (): Promise<RemoteValues> =>
-    withTimeout(settings.fetchTimeoutMs, async (signal) => {
+    withDeadline(settings.fetchTimeoutMs, async (signal) => {
       const response = await doFetch(url, {
         headers: { accept: "application/json" },
         signal,
