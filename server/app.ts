@@ -3,6 +3,7 @@ import type { Context } from "hono";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import { dirname, extname, join, resolve } from "node:path";
+import { isDeadlinePassed, withDeadline as runWithDeadline } from "../src/core/deadline";
 import { Bot } from "../src/model";
 import { decodeUtf8, isJsonObject, property, readLimited } from "./body";
 import { publicIcon } from "./catalogue";
@@ -399,32 +400,19 @@ function answerNow(
 
 /**
  * Runs `work` with a signal that aborts at the deadline or when the caller leaves, and stops
- * waiting at that moment even if the work ignores its signal.
+ * waiting at that moment even if the work ignores its signal; says which of the two it was.
  */
 async function withDeadline<T>(
   work: (signal: AbortSignal) => Promise<T>,
   deadlineMs: number,
   caller: AbortSignal,
 ): Promise<Outcome<T>> {
-  const deadline = new AbortController();
-  const timer = setTimeout(() => deadline.abort(new Error("deadline passed")), deadlineMs);
-  const signal = AbortSignal.any([deadline.signal, caller]);
-  let onAbort = (): void => {};
   try {
-    const value = await new Promise<T>((settle, reject) => {
-      onAbort = () => reject(new Error("aborted"));
-      if (signal.aborted) onAbort();
-      signal.addEventListener("abort", onAbort, { once: true });
-      work(signal).then(settle, reject);
-    });
-    return { kind: "done", value };
+    return { kind: "done", value: await runWithDeadline(deadlineMs, work, caller) };
   } catch (error) {
-    if (deadline.signal.aborted) return { kind: "late" };
+    if (isDeadlinePassed(error)) return { kind: "late" };
     if (caller.aborted) return { kind: "gone" };
     return { kind: "failed", error };
-  } finally {
-    clearTimeout(timer);
-    signal.removeEventListener("abort", onAbort);
   }
 }
 
