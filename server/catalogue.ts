@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Bot } from "../src/model";
 import { parseCatalogue } from "../src/store/seeding";
+import { errorMessage } from "../src/core/errorMessage";
 
 /** Reads and strictly checks the starter catalogue; the error names the file and the fault. */
 export function readStarterCatalogue(file: string): Bot[] {
@@ -8,13 +9,13 @@ export function readStarterCatalogue(file: string): Bot[] {
   try {
     text = readFileSync(file, "utf8");
   } catch (error) {
-    throw new Error(`cannot read the starter catalogue ${file}: ${message(error)}`);
+    throw new Error(`cannot read the starter catalogue ${file}: ${errorMessage(error)}`);
   }
   let bots: Bot[];
   try {
     bots = parseCatalogue(text);
   } catch (error) {
-    throw new Error(`the starter catalogue ${file} is invalid: ${message(error)}`);
+    throw new Error(`the starter catalogue ${file} is invalid: ${errorMessage(error)}`);
   }
   const seen = new Set<string>();
   for (const bot of bots) {
@@ -34,8 +35,4 @@ export function readStarterCatalogue(file: string): Bot[] {
 export function publicIcon(icon: string, publicUrl: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(icon)) return icon;
   return `${publicUrl}/${icon.replace(/^\/+/, "")}`;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

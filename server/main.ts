@@ -5,6 +5,7 @@ import { startService } from "./service";
 import type { RunningService } from "./service";
 import { loadSettings, SettingsError } from "./settings";
 import type { Settings } from "./settings";
+import { errorMessage } from "../src/core/errorMessage";
 
 const log = createLogger();
 
@@ -64,5 +65,5 @@ function startFailure(error: unknown, s: Settings): string {
     return `${s.host}:${s.port} is already in use; set PORT to another port`;
   if (code === "EADDRNOTAVAIL") return `${s.host} is not an address of this machine; check HOST`;
   if (code === "EACCES") return `not allowed to listen on ${s.host}:${s.port}; check PORT`;
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
