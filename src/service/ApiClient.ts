@@ -1,8 +1,8 @@
 import { AppLog } from "../core/AppLog";
-import { errorMessage } from "../core/errorMessage";
-import { defaultFetch } from "../core/defaultFetch";
-import { memberSource } from "./jsonMember";
 import { isDeadlinePassed, withDeadline } from "../core/deadline";
+import { defaultFetch } from "../core/defaultFetch";
+import { errorMessage } from "../core/errorMessage";
+import { memberSource } from "./jsonMember";
 
 /** What an endpoint call gets from a reply whose envelope said 200. */
 export interface ApiResponse {

@@ -1,13 +1,13 @@
-import type { AdapterFactory } from "../adapter";
 import { AppLog } from "../../core/AppLog";
 import { withDeadline } from "../../core/deadline";
+import { defaultFetch } from "../../core/defaultFetch";
+import type { AdapterFactory } from "../adapter";
 import {
   APP_TOKEN_PATTERN,
   EVENT_TOKEN_PATTERN,
   type Attribution,
   type AttributionConfig,
 } from "./definitions";
-import { defaultFetch } from "../../core/defaultFetch";
 
 export interface HttpAttributionOptions {
   /** Where the JSON bodies are posted; empty means nothing is sent. */

@@ -1,7 +1,7 @@
-import type { AdapterFactory } from "../adapter";
 import { SystemBars, SystemBarType } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import type { AdapterFactory } from "../adapter";
 import type { SystemChrome } from "./definitions";
 
 type OrientationPlugin = Pick<typeof ScreenOrientation, "lock">;

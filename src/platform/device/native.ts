@@ -1,6 +1,6 @@
-import type { AdapterFactory } from "../adapter";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import type { AdapterFactory } from "../adapter";
 import type { DeviceIdentity } from "./definitions";
 
 type DevicePlugin = Pick<typeof Device, "getId">;

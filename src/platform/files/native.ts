@@ -1,5 +1,5 @@
-import type { AdapterFactory } from "../adapter";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import type { AdapterFactory } from "../adapter";
 import { checkFileName, type DocumentFiles } from "./definitions";
 
 type FilesystemPlugin = Pick<typeof Filesystem, "readFile" | "writeFile" | "rename" | "deleteFile">;

@@ -1,6 +1,6 @@
-import type { AdapterFactory } from "../adapter";
 import { Keyboard } from "@capacitor/keyboard";
 import { AppLog } from "../../core/AppLog";
+import type { AdapterFactory } from "../adapter";
 import type { KeyboardControl } from "./definitions";
 import { webKeyboard } from "./web";
 

@@ -1,7 +1,7 @@
-import type { AdapterFactory } from "../adapter";
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { AppLog } from "../../core/AppLog";
+import type { AdapterFactory } from "../adapter";
 import type { PlatformName } from "../device/definitions";
 import type { AppLifecycle } from "./definitions";
 

@@ -1,5 +1,5 @@
-import type { AdapterFactory } from "../adapter";
 import { Browser } from "@capacitor/browser";
+import type { AdapterFactory } from "../adapter";
 import { BROWSER_SCHEMES, checkUrl, type Links } from "./definitions";
 import { webLinks, type WindowLike } from "./web";
 

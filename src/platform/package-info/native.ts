@@ -1,5 +1,5 @@
-import type { AdapterFactory } from "../adapter";
 import { App } from "@capacitor/app";
+import type { AdapterFactory } from "../adapter";
 import { checkPackageInfo, type PackageInformation } from "./definitions";
 
 type AppPlugin = Pick<typeof App, "getInfo">;

@@ -1,5 +1,6 @@
-import type { AdapterFactory } from "../adapter";
 import { withDeadline } from "../../core/deadline";
+import { defaultFetch } from "../../core/defaultFetch";
+import type { AdapterFactory } from "../adapter";
 import {
   textValues,
   type RemoteConfig,
@@ -7,7 +8,6 @@ import {
   type RemoteConfigStore,
   type RemoteValues,
 } from "./definitions";
-import { defaultFetch } from "../../core/defaultFetch";
 
 export interface HttpRemoteConfigOptions {
   /** Address of the JSON document; empty means no service is configured. */

@@ -1,7 +1,7 @@
-import type { AdapterFactory } from "../adapter";
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { InAppReview } from "@capacitor-community/in-app-review";
+import type { AdapterFactory } from "../adapter";
 import type { PlatformName } from "../device/definitions";
 import { androidListingUrl, iosReviewUrl, iosStoreIdFrom, type StoreReview } from "./definitions";
 

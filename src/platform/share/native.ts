@@ -1,5 +1,5 @@
-import type { AdapterFactory } from "../adapter";
 import { Share } from "@capacitor/share";
+import type { AdapterFactory } from "../adapter";
 import { checkShareText, type ShareSheet } from "./definitions";
 
 type SharePlugin = Pick<typeof Share, "share">;

@@ -1,5 +1,5 @@
-import type { AdapterFactory } from "../adapter";
 import { AppTrackingTransparency } from "capacitor-plugin-app-tracking-transparency";
+import type { AdapterFactory } from "../adapter";
 import type { PlatformName } from "../device/definitions";
 import type { TrackingAuthorisation, TrackingStatus } from "./definitions";
 import { webTracking } from "./web";
