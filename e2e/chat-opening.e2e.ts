@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { ChatMessage, ChatRoom, CHAT_COLUMNS, CHAT_ROOM_COLUMNS, roomIdFor } from "../src/model";
+import { ChatMessage, ChatRoom, CHAT_COLUMNS, CHAT_ROOM_COLUMNS } from "../src/model";
 import { MessageSender, MessageType } from "../src/model";
 import { makeMessage } from "../src/test/fixtures";
 import { expect, test } from "./app";
@@ -25,16 +25,8 @@ async function seedTallConversation(page: Page, bot: StarterBot): Promise<void> 
   const userId = await userIdOf(page);
   const start = Date.now() - 3 * DAY;
   const room: ChatRoom = {
-    room_id: roomIdFor(bot.bot_id, userId),
-    bot_avatar: bot.bot_icon,
-    bot_name: bot.bot_name,
-    bot_id: bot.bot_id,
-    bot_chats_count: bot.chats_count,
-    bot_desc: bot.bot_desc,
-    bot_greet_msg: bot.bot_greet_msg,
-    bot_message_count: bot.message_count,
+    ...ChatRoom.forBot(bot, userId, start),
     last_message: TALL_REPLY,
-    create_time: start,
     update_time: start + 2 * DAY,
   };
   const entries: ChatMessage[] = [];

@@ -93,7 +93,7 @@ export function DiscoverScreen() {
 
   return (
     <div className="discover" data-testid="discover.page" onPointerDown={onPointerDown}>
-      <header className="discover-title">Discover</header>
+      <header className="page-title-bar">Discover</header>
       <div className="discover-tabs" role="tablist">
         {TABS.map((label, index) => (
           <button
