@@ -1,4 +1,5 @@
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Bot, BOT_COLUMNS } from "../src/model";
@@ -400,6 +401,37 @@ describe("bad input", () => {
     const reply = await service.get(path);
     expect(reply.status).toBe(code);
     expect(reply.json).toEqual({ code, data: reason });
+  });
+});
+
+describe("slow clients", () => {
+  /** Writes `bytes` and never more; resolves with what came back once the service hangs up. */
+  function stall(bytes: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(service.url);
+      const socket = connect(Number(url.port), url.hostname);
+      let answer = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => (answer += chunk));
+      socket.on("error", reject);
+      socket.on("close", () => resolve(answer));
+      socket.write(bytes);
+    });
+  }
+
+  // Node looks for overdue requests every 30 s unless told otherwise: were that still so, these
+  // would hang past the test's time limit.
+  it.each([
+    ["its headers", "POST /v1/send_msg HTTP/1.1\r\nHost: localhost\r\nContent-Type: appl"],
+    [
+      "its body",
+      'POST /v1/send_msg HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{"user_id":',
+    ],
+  ])("cuts off a client that stalls %s at the time set", { timeout: 15_000 }, async (_, bytes) => {
+    await disposeTestService(service);
+    service = await startTestService({}, { requestTimeouts: { headersMs: 1000, wholeMs: 1500 } });
+    expect(await stall(bytes)).toMatch(/^HTTP\/1\.1 408 /);
+    expect(service.turnCount()).toBe(0);
   });
 });
 

@@ -19,7 +19,14 @@ export interface ServiceOptions {
   readonly fetcher?: typeof fetch;
   /** Replaces reading `settings.catalogueFile` when the database is new. */
   readonly catalogue?: () => readonly Bot[];
+  /** How long a client may take to send a request's headers, and the whole request. */
+  readonly requestTimeouts?: { readonly headersMs: number; readonly wholeMs: number };
 }
+
+/** A client that trickles its request is cut off rather than holding a connection. */
+const REQUEST_TIMEOUTS = { headersMs: 10_000, wholeMs: 30_000 } as const;
+/** Node looks for requests past their time-outs this often (by default only every 30 s). */
+const TIMEOUT_CHECK_MS = 1000;
 
 export interface RunningService {
   /** The address the service listens on, e.g. http://127.0.0.1:8787. */
@@ -62,10 +69,15 @@ export async function startService(
       return Response.json({ code, data }, { status: code });
     },
   });
-  const server = createServer((incoming, outgoing) => void listener(incoming, outgoing));
-  // A client that trickles its request is cut off rather than holding a connection.
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
+  const timeouts = options.requestTimeouts ?? REQUEST_TIMEOUTS;
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.wholeMs,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, timeouts.headersMs),
+    },
+    (incoming, outgoing) => void listener(incoming, outgoing),
+  );
 
   try {
     await new Promise<void>((listening, failed) => {
