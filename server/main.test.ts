@@ -33,12 +33,19 @@ function run(env: Record<string, string>) {
 }
 
 it("refuses to start on invalid settings, naming each one", { timeout: 20_000 }, async () => {
-  const service = run({ PORT: "eighty", CHAT_ENGINE: "gpt", CHAT_LLM_KEY: "sk-hidden" });
+  const service = run({
+    PORT: "eighty",
+    CHAT_ENGINE: "openai",
+    CHAT_LLM_MODEL: "m",
+    CHAT_LLM_URL: "http://ops:sk-in-url@llm.example/v1",
+    CHAT_LLM_KEY: "sk-hidden",
+  });
   expect(await service.exited).toBe(2);
   const { stderr } = service.output();
   expect(stderr).toContain("PORT must be a whole number");
-  expect(stderr).toContain('CHAT_ENGINE must be "offline" or "openai"');
+  expect(stderr).toContain('got "http://***@llm.example/v1"');
   expect(stderr).not.toContain("sk-hidden");
+  expect(stderr).not.toContain("sk-in-url");
 });
 
 it("starts, answers, and shuts down cleanly on SIGTERM", { timeout: 20_000 }, async () => {

@@ -3,7 +3,7 @@
 import { createLogger } from "./log";
 import { startService } from "./service";
 import type { RunningService } from "./service";
-import { loadSettings, SettingsError } from "./settings";
+import { loadSettings, SettingsError, withoutCredentials } from "./settings";
 import type { Settings } from "./settings";
 import { errorMessage } from "../src/core/errorMessage";
 
@@ -65,5 +65,6 @@ function startFailure(error: unknown, s: Settings): string {
     return `${s.host}:${s.port} is already in use; set PORT to another port`;
   if (code === "EADDRNOTAVAIL") return `${s.host} is not an address of this machine; check HOST`;
   if (code === "EACCES") return `not allowed to listen on ${s.host}:${s.port}; check PORT`;
-  return errorMessage(error);
+  // Whatever failed may quote an address, and an address may hold a password.
+  return withoutCredentials(errorMessage(error));
 }

@@ -6,6 +6,7 @@ import {
   originMatcher,
   SettingsError,
   DEFAULT_ORIGINS,
+  withoutCredentials,
 } from "./settings";
 import type { Environment } from "./settings";
 
@@ -118,6 +119,34 @@ describe("settings", () => {
     expect(message).not.toContain("sk-secret");
   });
 
+  // A password is seldom in the clear anywhere else: a refusal must not be where it leaks.
+  it.each([
+    ["CHAT_LLM_URL", "http://user:KEY-1@llm.example:8080/v1", "http://***@llm.example:8080/v1"],
+    ["CHAT_LLM_URL", "https://KEY-1@llm.example/v1", "https://***@llm.example/v1"],
+    ["CHAT_LLM_URL", "http://user:KEY-1@llm.example/v1?x=1", "http://***@llm.example/v1?x=1"],
+    ["CHAT_LLM_URL", "http://user:KEY-1@llm example/v1", "http://***@llm example/v1"],
+    ["CHAT_LLM_URL", "user:KEY-1@llm.example:8080", "***@llm.example:8080"],
+    ["CHAT_LLM_URL", "http://us@r:KEY-1@llm.example/v1", "http://***@llm.example/v1"],
+    ["CHAT_PUBLIC_URL", "https://ops:KEY-1@chat.example", "https://***@chat.example"],
+    ["CHAT_ALLOWED_ORIGINS", "https://ops:KEY-1@app.example", "https://***@app.example"],
+    ["HOST", "ops:KEY-1@10.0.0.2", "***@10.0.0.2"],
+  ])("refuses %s %j without showing what precedes the @", (name, value, shown) => {
+    const message = problemsOf({ CHAT_ENGINE: "openai", CHAT_LLM_MODEL: "m", [name]: value });
+    expect(message).not.toContain("KEY-1");
+    expect(message).toContain(`"${shown}"`);
+  });
+
+  it("says why an address with a user name or password is refused", () => {
+    const message = problemsOf({
+      CHAT_ENGINE: "openai",
+      CHAT_LLM_MODEL: "m",
+      CHAT_LLM_URL: "http://user:KEY-1@llm.example/v1",
+    });
+    expect(message).toContain(
+      'CHAT_LLM_URL must not hold a user name or password (the key goes in CHAT_LLM_KEY), got "http://***@llm.example/v1"',
+    );
+  });
+
   it("warns of unknown CHAT_ names and of model settings the offline engine ignores", () => {
     const { warnings } = loadSettings({ CHAT_ENGNE: "openai", CHAT_LLM_URL: "http://x" }, ROOT);
     expect(warnings).toEqual([
@@ -156,4 +185,14 @@ describe("origins", () => {
     expect(derivedPublicUrl("::", 8787)).toBe("http://[::1]:8787");
     expect(derivedPublicUrl("chat.local", 80)).toBe("http://chat.local:80");
   });
+});
+
+it("keeps passwords out of any text that quotes addresses", () => {
+  expect(
+    withoutCredentials(
+      'fetch to http://user:KEY-1@llm.example/v1 failed; also "https://KEY-2@b.example" and http://plain.example/@x',
+    ),
+  ).toBe(
+    'fetch to http://***@llm.example/v1 failed; also "https://***@b.example" and http://***@x',
+  );
 });

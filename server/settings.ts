@@ -112,7 +112,7 @@ export function loadSettings(
 
   const host = get("HOST") ?? "127.0.0.1";
   if (isIP(host) === 0 && !/^[A-Za-z0-9]([A-Za-z0-9-]{0,62})(\.[A-Za-z0-9-]{1,63})*$/.test(host)) {
-    problems.push(`HOST must be an IP address or a host name, got "${host}"`);
+    problems.push(`HOST must be an IP address or a host name, got "${shownAddress(host)}"`);
   }
 
   const allowedOrigins: string[] = [];
@@ -125,7 +125,7 @@ export function loadSettings(
       const normal = normaliseOriginPattern(entry);
       if (normal === null) {
         problems.push(
-          `CHAT_ALLOWED_ORIGINS: "${entry}" is not an origin like https://app.example or http://127.0.0.1:*`,
+          `CHAT_ALLOWED_ORIGINS: "${shownAddress(entry)}" is not an origin like https://app.example or http://127.0.0.1:*`,
         );
       } else {
         allowedOrigins.push(normal);
@@ -144,9 +144,7 @@ export function loadSettings(
     const url = get("CHAT_LLM_URL");
     const model = get("CHAT_LLM_MODEL");
     if (url === undefined) problems.push("CHAT_LLM_URL is required when CHAT_ENGINE is openai");
-    else if (httpUrl(url) === null) {
-      problems.push(`CHAT_LLM_URL must be an http or https address, got "${url}"`);
-    }
+    else if (httpUrl(url) === null) problems.push(addressProblem("CHAT_LLM_URL", url));
     if (model === undefined) problems.push("CHAT_LLM_MODEL is required when CHAT_ENGINE is openai");
     if (url !== undefined && model !== undefined) {
       llm = { url: httpUrl(url) ?? url, model, key: get("CHAT_LLM_KEY") ?? "", maxTokens };
@@ -162,9 +160,7 @@ export function loadSettings(
   const publicRaw = get("CHAT_PUBLIC_URL");
   if (publicRaw !== undefined) {
     publicUrl = httpUrl(publicRaw);
-    if (publicUrl === null) {
-      problems.push(`CHAT_PUBLIC_URL must be an http or https address, got "${publicRaw}"`);
-    }
+    if (publicUrl === null) problems.push(addressProblem("CHAT_PUBLIC_URL", publicRaw));
   }
 
   for (const name of Object.keys(env)) {
@@ -192,6 +188,35 @@ export function loadSettings(
     },
     warnings,
   };
+}
+
+/** Why an address setting was refused, without the user name or password it may hold. */
+function addressProblem(name: string, raw: string): string {
+  const shown = shownAddress(raw);
+  if (URL.canParse(raw)) {
+    const url = new URL(raw);
+    if (url.username !== "" || url.password !== "") {
+      const key = name === "CHAT_LLM_URL" ? " (the key goes in CHAT_LLM_KEY)" : "";
+      return `${name} must not hold a user name or password${key}, got "${shown}"`;
+    }
+  }
+  return `${name} must be an http or https address, got "${shown}"`;
+}
+
+/**
+ * An address as it may be shown: whatever stands before an "@" (a user name, a password, a key
+ * given as either) becomes "***", whether or not the rest is a valid address.
+ */
+export function shownAddress(raw: string): string {
+  const at = raw.lastIndexOf("@");
+  if (at === -1) return raw;
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.exec(raw)?.[0] ?? "";
+  return `${scheme}***${raw.slice(at)}`;
+}
+
+/** A text with every "scheme://...@" in it shown as by shownAddress. */
+export function withoutCredentials(text: string): string {
+  return text.replace(/([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s"']*@/g, "$1***@");
 }
 
 /** An http(s) address without query or fragment and without a trailing slash, or null. */
