@@ -1,12 +1,15 @@
-// Helpers for the service's tests: a fresh data folder, a small catalogue file and pictures, and
-// a service started on a free loopback port with them.
+// Helpers for the service's tests: a fresh data folder, a small catalogue file and pictures, a
+// service started on a free loopback port with them, and a stand-in for a model service.
 import Database from "better-sqlite3";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { IncomingHttpHeaders, Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BotMap } from "../src/model/Bot";
 import { property } from "./body";
 import { recordingLogger } from "./log";
+import type { ChatCompletionMessage } from "./openai";
 import { startService } from "./service";
 import type { RunningService, ServiceOptions } from "./service";
 import { loadSettings } from "./settings";
@@ -169,4 +172,102 @@ export async function catalogueOf(service: TestService): Promise<Map<string, unk
   const reply = await service.get("/v1/get_bot_list");
   const list = Array.isArray(reply.data) ? reply.data : [];
   return new Map(list.map((entry: unknown) => [String(property(entry, "bot_id")), entry]));
+}
+
+export interface Call {
+  readonly headers: IncomingHttpHeaders;
+  readonly path: string;
+  readonly body: unknown;
+  /** Resolves when the service hangs up before the fake has answered. */
+  readonly abandoned: Promise<void>;
+}
+
+/** What the fake answers: a status and body, or nothing until `release` is called. */
+export type Plan =
+  | { readonly status: number; readonly body: string }
+  | { readonly hold: Promise<{ status: number; body: string }> };
+
+/** A small stand-in for an OpenAI-compatible chat-completions API on loopback. */
+export class FakeModelApi {
+  readonly calls: Call[] = [];
+  plan: (call: Call) => Plan = (call) => answer(`reply to: ${lastUserText(call.body)}`);
+  private waiting: ((call: Call) => void)[] = [];
+  private server: Server | null = null;
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+      req.on("end", () => {
+        let hungUp = (): void => {};
+        const abandoned = new Promise<void>((resolve) => (hungUp = resolve));
+        res.on("close", () => {
+          if (!res.writableFinished) hungUp();
+        });
+        const call: Call = {
+          headers: req.headers,
+          path: req.url ?? "",
+          body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
+          abandoned,
+        };
+        this.calls.push(call);
+        for (const notify of this.waiting.splice(0)) notify(call);
+        const plan = this.plan(call);
+        const reply = (status: number, body: string) => {
+          if (res.destroyed) return;
+          res.writeHead(status, { "content-type": "application/json" });
+          res.end(body);
+        };
+        if ("hold" in plan) void plan.hold.then(({ status, body }) => reply(status, body));
+        else reply(plan.status, plan.body);
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, "127.0.0.1", resolve));
+    const address = this.server.address();
+    if (typeof address !== "object" || address === null) throw new Error("fake is not listening");
+    return `http://127.0.0.1:${address.port}/v1`;
+  }
+
+  /** The next call to arrive. */
+  next(): Promise<Call> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  messages(index: number): ChatCompletionMessage[] {
+    const messages = property(this.calls[index]?.body, "messages");
+    return Array.isArray(messages) ? messages.map(toMessage) : [];
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    this.server = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+export function answer(content: string, status = 200): { status: number; body: string } {
+  return {
+    status,
+    body: JSON.stringify({ choices: [{ message: { role: "assistant", content } }] }),
+  };
+}
+
+function toMessage(value: unknown): ChatCompletionMessage {
+  const role = property(value, "role");
+  const content = property(value, "content");
+  if (
+    (role !== "system" && role !== "user" && role !== "assistant") ||
+    typeof content !== "string"
+  ) {
+    throw new Error(`not a chat message: ${JSON.stringify(value)}`);
+  }
+  return { role, content };
+}
+
+export function lastUserText(body: unknown): string {
+  const messages = property(body, "messages");
+  const last: unknown = Array.isArray(messages) ? messages.at(-1) : undefined;
+  return String(property(last, "content"));
 }
