@@ -10,6 +10,7 @@ import { property } from "./body";
 import { offlineReply } from "./offline";
 import type { Turn } from "./store";
 import { DATABASE_FILE } from "./store";
+import { summarize } from "./summary";
 import { disposeTestService, FIXTURE_BOTS, startTestService } from "./testkit";
 import type { TestService } from "./testkit";
 
@@ -95,30 +96,35 @@ describe("conversation summary", () => {
     expectRepliesOfHistory(again);
   });
 
-  it("upgrades a data file of the earlier schema, keeping ids, counts and replies", async () => {
-    const root = mkdtempSync(join(tmpdir(), "chat-service-"));
-    const dataDir = join(root, "data");
-    mkdirSync(dataDir);
-    const history: Turn[] = [];
-    for (const text of ["hi", "who are you?", "Tell me about the lighthouse"]) {
-      history.push({ user_text: text, reply: offlineReply(witch, history, text), created_ts: 1 });
-    }
-    writeEarlierFile(join(dataDir, DATABASE_FILE), history);
+  it.each([1, 2])(
+    "upgrades a data file of schema version %i, keeping ids, counts and replies",
+    async (version) => {
+      const root = mkdtempSync(join(tmpdir(), "chat-service-"));
+      const dataDir = join(root, "data");
+      mkdirSync(dataDir);
+      const history: Turn[] = [];
+      for (const text of ["hi", "who are you?", "Tell me about the lighthouse"]) {
+        history.push({ user_text: text, reply: offlineReply(witch, history, text), created_ts: 1 });
+      }
+      writeEarlierFile(join(dataDir, DATABASE_FILE), history, version);
 
-    service = await startTestService({}, { root });
-    const before = await counts(service);
-    const text = "and the marsh?";
-    expect(await send(service, "user-a", text)).toBe(offlineReply(witch, history, text));
-    // The conversation goes on: no new one is counted.
-    expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 2 });
+      service = await startTestService({}, { root });
+      const before = await counts(service);
+      // The turns stored before delivery was recorded count as delivered: the newest one's text
+      // sent again is a new exchange, not a retry.
+      const text = "Tell me about the lighthouse";
+      expect(await send(service, "user-a", text)).toBe(offlineReply(witch, history, text));
+      // The conversation goes on: no new one is counted.
+      expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 2 });
 
-    const turns = storedTurns(service, "user-a");
-    expect(turns.map((turn) => turn.id)).toEqual([1, 2, 3, 11]);
-    expectRepliesOfHistory(turns);
-    expect(storedTurns(service, "user-b")).toHaveLength(1);
-    const cleared = await service.post("/v1/clear_chat", { user_id: "user-a", bot_id: "witch" });
-    expect(cleared.data).toEqual({ removed: 4 });
-  });
+      const turns = storedTurns(service, "user-a");
+      expect(turns.map((turn) => turn.id)).toEqual([1, 2, 3, 11]);
+      expectRepliesOfHistory(turns);
+      expect(storedTurns(service, "user-b")).toHaveLength(1);
+      const cleared = await service.post("/v1/clear_chat", { user_id: "user-a", bot_id: "witch" });
+      expect(cleared.data).toEqual({ removed: 4 });
+    },
+  );
 
   it("keeps nothing of a turn whose write fails, and goes on as if it had not been sent", async () => {
     service = await startTestService();
@@ -140,10 +146,13 @@ describe("conversation summary", () => {
     expect(await counts(service)).toEqual(before);
 
     await send(service, "user-a", "and now?");
+    // The reply that was never stored is not handed out as one kept for a retry.
+    withFile(service, (db) => db.exec("DROP TRIGGER refuse"));
+    await send(service, "user-a", "boom");
     const turns = storedTurns(service, "user-a");
-    expect(turns.map((turn) => turn.user_text)).toEqual(["hello", "and now?"]);
+    expect(turns.map((turn) => turn.user_text)).toEqual(["hello", "and now?", "boom"]);
     expectRepliesOfHistory(turns);
-    expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 2 });
+    expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 4 });
   });
 
   it("follows changes another program made to the file while it runs", async () => {
@@ -169,11 +178,13 @@ describe("conversation summary", () => {
 });
 
 /**
- * A data file as the earlier schema (version 1) wrote it: the catalogue, user-a's `history`,
- * one turn of user-b, and ids used up to 10 by turns since cleared.
+ * A data file as an earlier schema wrote it: the catalogue, user-a's `history`, one turn of
+ * user-b, and ids used up to 10 by turns since cleared. Version 1 kept no positions or
+ * fingerprints, version 2 no delivery.
  */
-function writeEarlierFile(file: string, history: readonly Turn[]): void {
+function writeEarlierFile(file: string, history: readonly Turn[], version: number): void {
   const db = new Database(file);
+  const positions = version === 1 ? "" : ", position INTEGER NOT NULL, digest INTEGER NOT NULL";
   try {
     db.exec(`
       CREATE TABLE bot (
@@ -190,23 +201,31 @@ function writeEarlierFile(file: string, history: readonly Turn[]): void {
         bot_id TEXT NOT NULL REFERENCES bot (bot_id),
         user_text TEXT NOT NULL,
         reply TEXT NOT NULL,
-        created_ts INTEGER NOT NULL
+        created_ts INTEGER NOT NULL${positions}
       ) STRICT;
       CREATE INDEX turn_conversation ON turn (user_id, bot_id, id);
-      PRAGMA user_version = 1;
+      PRAGMA user_version = ${version};
     `);
     const insertBot = db.prepare(
       `INSERT INTO bot (${BOT_COLUMNS.join(", ")}) VALUES (${BOT_COLUMNS.map(() => "?").join(", ")})`,
     );
     for (const bot of FIXTURE_BOTS) insertBot.run(...BOT_COLUMNS.map((column) => bot[column]));
     const insertTurn = db.prepare(
-      "INSERT INTO turn (id, user_id, bot_id, user_text, reply, created_ts) VALUES (?, ?, 'witch', ?, ?, ?)",
+      version === 1
+        ? "INSERT INTO turn (id, user_id, bot_id, user_text, reply, created_ts) VALUES (?, ?, 'witch', ?, ?, ?)"
+        : "INSERT INTO turn VALUES (?, ?, 'witch', ?, ?, ?, ?, ?)",
     );
-    history.forEach((turn, i) => {
-      insertTurn.run(i + 1, "user-a", turn.user_text, turn.reply, turn.created_ts);
-    });
-    insertTurn.run(9, "user-b", "hello", offlineReply(witch, [], "hello"), 1);
-    insertTurn.run(10, "user-c", "gone", "soon", 1);
+    const insert = (id: number, user: string, turns: readonly Turn[]) => {
+      const turn = turns.at(-1);
+      if (turn === undefined) return;
+      const { turns: position, digest } = summarize("witch", turns);
+      const values = [id, user, turn.user_text, turn.reply, turn.created_ts];
+      insertTurn.run(...(version === 1 ? values : [...values, position, digest]));
+    };
+    history.forEach((_, i) => insert(i + 1, "user-a", history.slice(0, i + 1)));
+    const hello = { user_text: "hello", reply: offlineReply(witch, [], "hello"), created_ts: 1 };
+    insert(9, "user-b", [hello]);
+    insert(10, "user-c", [{ user_text: "gone", reply: "soon", created_ts: 1 }]);
     db.prepare("DELETE FROM turn WHERE id = 10").run();
   } finally {
     db.close();

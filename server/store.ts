@@ -19,6 +19,17 @@ export interface NewTurn extends Turn {
   readonly bot_id: string;
 }
 
+/** Names one stored turn to the store that stored it, to say whether its reply was delivered. */
+export interface TurnRef {
+  /** Whether the reply is known to have reached the client. */
+  readonly delivered: boolean;
+}
+
+/** A stored turn whose reply has not (yet) reached the client. */
+export interface UndeliveredTurn extends Turn {
+  readonly ref: TurnRef;
+}
+
 export interface ChatStore {
   /** The catalogue, `order_by` from largest to smallest (ties by `bot_id`). */
   listBots(): Bot[];
@@ -27,8 +38,19 @@ export interface ChatStore {
   history(userId: string, botId: string, limit: number): Turn[];
   /** One user's conversation with one character in brief; no turns when none are stored. */
   conversation(userId: string, botId: string): Conversation;
-  /** Stores a turn and moves the character's counts, in one transaction. */
-  recordTurn(turn: NewTurn): void;
+  /**
+   * Stores a turn and moves the character's counts, in one transaction. Its reply counts as
+   * not delivered until `settleDelivery` says it was; should the service stop before it is told
+   * either way, the turn counts as delivered when the file is next opened.
+   */
+  recordTurn(turn: NewTurn): TurnRef;
+  /** The newest turn of the conversation when its reply has not reached the client, or null. */
+  undelivered(userId: string, botId: string): UndeliveredTurn | null;
+  /**
+   * Records whether the turn's reply reached the client. Returns true when that is written to
+   * the database (with what else is committed at the end of this turn of the event loop).
+   */
+  settleDelivery(ref: TurnRef, delivered: boolean): boolean;
   /** Forgets one user's conversation with one character; returns the number of turns removed. */
   clearConversation(userId: string, botId: string): number;
   /** Raises the character's favourite count; returns the new count, or undefined if unknown. */
@@ -48,7 +70,7 @@ export interface ChatStore {
 
 export const DATABASE_FILE = "chat-service.sqlite";
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const BOT_TABLE = `
 CREATE TABLE bot (
@@ -71,9 +93,14 @@ CREATE TABLE bot (
 ) STRICT;
 `;
 
+const DELIVERED_COLUMN = "delivered INTEGER NOT NULL DEFAULT 1";
+
 // Each turn also records where it stands in its conversation: its position (1 for the first)
 // and the conversation's fingerprint with it (summary.ts). The newest turn thus sums up the
 // whole conversation, and a reply reads one row instead of the history, or hashes nothing old.
+// "delivered" is 0 for a turn whose reply could not be written to the client. It is written only
+// then (and again once a retry has delivered it): delivery is the rule, and a write per reply
+// would cost a quarter of the service's throughput.
 const turnTable = (name: string) => `
 CREATE TABLE ${name} (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -83,7 +110,8 @@ CREATE TABLE ${name} (
   reply TEXT NOT NULL,
   created_ts INTEGER NOT NULL,
   position INTEGER NOT NULL,
-  digest INTEGER NOT NULL
+  digest INTEGER NOT NULL,
+  ${DELIVERED_COLUMN}
 ) STRICT;
 `;
 
@@ -141,13 +169,14 @@ export function openChatStore(
      WHERE user_id = ? AND bot_id = ? ORDER BY id DESC LIMIT ?`,
   );
   const newest = db.prepare(
-    `SELECT reply, position, digest FROM turn
+    `SELECT id, user_text, reply, created_ts, position, digest, delivered FROM turn
      WHERE user_id = ? AND bot_id = ? ORDER BY id DESC LIMIT ${RECENT_REPLIES}`,
   );
   const insertTurn = db.prepare(
-    `INSERT INTO turn (user_id, bot_id, user_text, reply, created_ts, position, digest)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO turn (user_id, bot_id, user_text, reply, created_ts, position, digest, delivered)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const setDelivered = db.prepare("UPDATE turn SET delivered = ? WHERE id = ?");
   // A conversation begins with the first turn after none (a new user, or after clearing).
   const countTurns = db.prepare(
     `UPDATE bot SET chats_count = chats_count + ?, message_count = message_count + ?
@@ -165,7 +194,7 @@ export function openChatStore(
   // reply reads neither again. Kept in step with every write; forgotten whole when a commit
   // fails or another program has changed the file.
   const bots = new Map<string, Bot>();
-  const summaries = new Map<string, Conversation>();
+  const summaries = new Map<string, Summary>();
   let seenVersion: unknown = dataVersion.get();
   const forget = (): void => {
     bots.clear();
@@ -183,6 +212,9 @@ export function openChatStore(
   // characters' counts kept here. Should one fail, the whole group is rolled back.
   let pendingTurns: NewTurnAt[] = [];
   const pendingCounts = new Map<string, { chats: number; messages: number }>();
+  // The refs of the group's turns given their ids: should the group be rolled back, those ids
+  // may be handed out again, and the refs must not mark another turn.
+  let groupRefs: Ref[] = [];
 
   const flush = (): void => {
     if (pendingTurns.length === 0) return;
@@ -191,8 +223,8 @@ export function openChatStore(
     const counts = [...pendingCounts];
     pendingCounts.clear();
     try {
-      for (const { turn, position, digest } of turns) {
-        insertTurn.run(
+      for (const { turn, position, digest, ref } of turns) {
+        const stored = insertTurn.run(
           turn.user_id,
           turn.bot_id,
           turn.user_text,
@@ -200,7 +232,10 @@ export function openChatStore(
           turn.created_ts,
           position,
           digest,
+          ref.stored ? 1 : 0,
         );
+        ref.id = Number(stored.lastInsertRowid);
+        groupRefs.push(ref);
       }
       for (const [botId, { chats, messages }] of counts) {
         if (countTurns.run(chats, messages, botId).changes !== 1) {
@@ -222,6 +257,8 @@ export function openChatStore(
       // Recorded as the group's failure.
     }
     group = null;
+    const refs = groupRefs;
+    groupRefs = [];
     if (closing.spoiled === undefined) {
       try {
         commit.run();
@@ -232,6 +269,7 @@ export function openChatStore(
       }
     }
     forget();
+    for (const ref of [...refs, ...pendingTurns.map((pending) => pending.ref)]) ref.lost();
     pendingTurns = [];
     pendingCounts.clear();
     try {
@@ -272,25 +310,31 @@ export function openChatStore(
     if (bot !== undefined) bots.set(botId, { ...bot, ...change(bot) });
   };
 
-  const summary = (userId: string, botId: string): Conversation => {
+  const summary = (userId: string, botId: string): Summary => {
     const key = conversationKey(userId, botId);
     const known = summaries.get(key);
     if (known !== undefined) return known;
     flush();
     const rows = newest.all(userId, botId);
     const last = rows[0];
-    const found: Conversation =
+    const found: Summary =
       last === undefined
-        ? emptyConversation(botId)
+        ? { conversation: emptyConversation(botId), newest: null }
         : {
-            turns: integerField(last, "position"),
-            digest: integerField(last, "digest"),
-            recentReplies: rows.map((row) => textField(row, "reply")).reverse(),
+            conversation: {
+              turns: integerField(last, "position"),
+              digest: integerField(last, "digest"),
+              recentReplies: rows.map((row) => textField(row, "reply")).reverse(),
+            },
+            newest: {
+              ...readTurn(last),
+              ref: Ref.read(integerField(last, "id"), integerField(last, "delivered") !== 0),
+            },
           };
     remember(key, found);
     return found;
   };
-  const remember = (key: string, found: Conversation): void => {
+  const remember = (key: string, found: Summary): void => {
     // The oldest entry goes when the map is full (a Map keeps insertion order).
     summaries.delete(key);
     if (summaries.size >= MAX_CACHED) {
@@ -300,7 +344,7 @@ export function openChatStore(
     summaries.set(key, found);
   };
 
-  const recordTurn = (turn: NewTurn): void => {
+  const recordTurn = (turn: NewTurn): TurnRef => {
     // What would make the turn's own statements fail is refused here, for this turn alone;
     // what fails later is the database's fault and fails the whole group.
     if (character(turn.bot_id) === undefined) {
@@ -311,19 +355,39 @@ export function openChatStore(
     }
     // Read now, not when the reply was begun: another exchange of the same conversation may
     // have been stored meanwhile.
-    const before = summary(turn.user_id, turn.bot_id);
+    const before = summary(turn.user_id, turn.bot_id).conversation;
     const after = withTurn(before, turn.user_text, turn.reply);
     const opens = before.turns === 0 ? 1 : 0;
-    pendingTurns.push({ turn, position: after.turns, digest: after.digest });
+    const ref = new Ref();
+    pendingTurns.push({ turn, position: after.turns, digest: after.digest, ref });
     const counts = pendingCounts.get(turn.bot_id) ?? { chats: 0, messages: 0 };
     counts.chats += opens;
     counts.messages += 2;
     pendingCounts.set(turn.bot_id, counts);
-    remember(conversationKey(turn.user_id, turn.bot_id), after);
+    const { user_text, reply, created_ts } = turn;
+    remember(conversationKey(turn.user_id, turn.bot_id), {
+      conversation: after,
+      newest: { user_text, reply, created_ts, ref },
+    });
     recount(turn.bot_id, (bot) => ({
       chats_count: bot.chats_count + opens,
       message_count: bot.message_count + 2,
     }));
+    return ref;
+  };
+
+  const settleDelivery = (ref: TurnRef, delivered: boolean): boolean => {
+    if (!(ref instanceof Ref)) return false;
+    // The summaries share the ref: the conversation's newest turn reads as delivered at once.
+    if (delivered) ref.delivered = true;
+    // Nothing is written for the rule, a reply delivered the first time.
+    if (ref.stored === delivered) return false;
+    ref.stored = delivered;
+    // A turn not yet handed to SQLite goes in as it is now.
+    const id = ref.id;
+    if (id === null) return false;
+    inGroup(() => setDelivered.run(delivered ? 1 : 0, id));
+    return true;
   };
 
   return {
@@ -342,8 +406,14 @@ export function openChatStore(
           })
             .map(readTurn)
             .reverse(),
-    conversation: (userId, botId) => inGroup(() => summary(userId, botId)),
+    conversation: (userId, botId) => inGroup(() => summary(userId, botId).conversation),
     recordTurn: (turn) => inGroup(() => recordTurn(turn)),
+    undelivered: (userId, botId) =>
+      inGroup(() => {
+        const { newest } = summary(userId, botId);
+        return newest === null || newest.ref.delivered ? null : newest;
+      }),
+    settleDelivery,
     clearConversation: (userId, botId) =>
       inGroup(() => {
         flush();
@@ -374,6 +444,37 @@ interface NewTurnAt {
   readonly turn: NewTurn;
   readonly position: number;
   readonly digest: number;
+  readonly ref: Ref;
+}
+
+class Ref implements TurnRef {
+  /** The row's id; null until the turn is handed to SQLite. */
+  id: number | null = null;
+  /** Whether the reply is known to have reached the client. */
+  delivered = false;
+  /** The row's "delivered" as written (or to be written). */
+  stored = true;
+
+  static read(id: number, delivered: boolean): Ref {
+    const ref = new Ref();
+    ref.id = id;
+    ref.delivered = delivered;
+    ref.stored = delivered;
+    return ref;
+  }
+
+  /** The turn was rolled back: there is nothing left to mark. */
+  lost(): void {
+    this.id = null;
+    this.delivered = true;
+    this.stored = true;
+  }
+}
+
+/** What the store keeps in memory of one conversation. */
+interface Summary {
+  readonly conversation: Conversation;
+  readonly newest: (Turn & { readonly ref: Ref }) | null;
 }
 
 /** One map key per user and character; the length keeps "ab"+"c" apart from "a"+"bc". */
@@ -404,15 +505,18 @@ function openGroup(): Group {
 function migrate(db: Database.Database): void {
   const version = db.pragma("user_version", { simple: true });
   if (version === SCHEMA_VERSION) return;
-  if (version !== 0 && version !== 1) {
+  if (version !== 0 && version !== 1 && version !== 2) {
     throw new Error(`database schema version ${String(version)} is not one this service knows`);
   }
   // All or nothing: a failed upgrade leaves the file as it was.
   db.transaction(() => {
     if (version === 0) {
       db.exec(BOT_TABLE + turnTable("turn") + TURN_INDEX);
-    } else {
+    } else if (version === 1) {
+      // Built again with every column of today's table.
       addTurnPositions(db);
+    } else {
+      db.exec(`ALTER TABLE turn ADD COLUMN ${DELIVERED_COLUMN}`);
     }
     // PRAGMA takes no parameters; the value is this module's own constant.
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
