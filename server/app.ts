@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
 import { readFile, stat } from "node:fs/promises";
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, extname, join, resolve } from "node:path";
 import { isDeadlinePassed, withDeadline as runWithDeadline } from "../src/core/deadline";
 import { Bot } from "../src/model";
@@ -12,7 +12,7 @@ import type { ReplyEngine, ReplyInput } from "./engine";
 import type { Logger } from "./log";
 import { originMatcher } from "./settings";
 import type { Settings } from "./settings";
-import type { ChatStore } from "./store";
+import type { ChatStore, TurnRef } from "./store";
 
 export interface AppDependencies {
   readonly store: ChatStore;
@@ -26,6 +26,12 @@ export interface AppDependencies {
   >;
   /** The address the app reaches this service at, without a trailing slash. */
   readonly publicUrl: () => string;
+}
+
+export interface ChatApp {
+  readonly app: Hono<Env>;
+  /** Resolves once the replies being made now are over, stored or failed. */
+  readonly replies: () => Promise<unknown>;
 }
 
 export const LIMITS = {
@@ -58,8 +64,16 @@ class Refusal {
   ) {}
 }
 
-/** On Node's HTTP server (@hono/node-server) the request's own Node object comes along. */
-type Env = { Bindings: { readonly incoming?: IncomingMessage } };
+const STARTED = Symbol("started");
+const TURN = Symbol("turn");
+
+/** Node's response, with when its request came and the turn its reply belongs to. */
+type NodeResponse = ServerResponse<IncomingMessage> & { [STARTED]?: number; [TURN]?: TurnRef };
+
+/** On Node's HTTP server (@hono/node-server) the request's own Node objects come along. */
+type Env = {
+  Bindings: { readonly incoming?: IncomingMessage; readonly outgoing?: NodeResponse };
+};
 type Ctx = Context<Env>;
 
 /**
@@ -100,7 +114,7 @@ const PREFLIGHT_HEADERS = {
  * the character pictures and /health. Every failure is an envelope whose "code" equals the HTTP
  * status, with a short reason text as "data"; a refused request changes nothing.
  */
-export function createApp(deps: AppDependencies): Hono<Env> {
+export function createApp(deps: AppDependencies): ChatApp {
   const { store, engine, clock, log, settings, publicUrl } = deps;
   const allowed = originMatcher(settings.allowedOrigins);
   const picturesDir = resolve(settings.picturesDir);
@@ -133,6 +147,11 @@ export function createApp(deps: AppDependencies): Hono<Env> {
   // One pass in front of every route: the origin check, CORS and the log line.
   app.use(async (c, next) => {
     const started = performance.now();
+    const outgoing = nodeResponse(c);
+    if (outgoing !== undefined) {
+      outgoing[STARTED] = started;
+      outgoing.on("close", onClose);
+    }
     const origin = headerOf(c, "origin");
     if (origin !== undefined && !allowed(origin)) {
       // CORS alone only hides replies from other sites; refusing them outright also keeps
@@ -158,13 +177,158 @@ export function createApp(deps: AppDependencies): Hono<Env> {
         c.res = fail(c, new Refusal(500, "internal error"));
       }
     }
-    log.info("request", {
-      method: c.req.method,
-      path: c.req.path,
-      status: c.res.status,
-      ms: Math.round(performance.now() - started),
-    });
+    if (outgoing === undefined || !callerLeft(c)) {
+      log.info("request", {
+        method: c.req.method,
+        path: c.req.path,
+        status: c.res.status,
+        ms: elapsed(started),
+      });
+    }
   });
+
+  const late = (c: Ctx): Response => {
+    log.warn("reply deadline passed", { engine: engine.name, ms: settings.replyDeadlineMs });
+    return fail(c, new Refusal(504, "no reply in time; please try again"));
+  };
+
+  const inputFor = (bot: Bot, userId: string, text: string): ReplyInput => ({
+    bot,
+    history: store.history(userId, bot.bot_id, engine.historyTurns),
+    conversation: store.conversation(userId, bot.bot_id),
+    text,
+  });
+
+  const report = (ref: TurnRef, delivered: boolean): void => {
+    try {
+      if (!store.settleDelivery(ref, delivered)) return;
+      void store.committed()?.catch((error: unknown) => {
+        log.warn("the delivery of a reply could not be recorded", { reason: errorName(error) });
+      });
+    } catch (error) {
+      log.warn("the delivery of a reply could not be recorded", { reason: errorName(error) });
+    }
+  };
+
+  // When a response closes it is known whether its reply was written whole, or its client went
+  // first. One listener serves every response (it is the response itself): a closure for each
+  // would hold on to its request's whole context, which costs the service a tenth of its speed.
+  const onClose = function (this: NodeResponse): void {
+    const ref = this[TURN];
+    // A reply replaced by a failure (its commit failed) has nothing stored to settle.
+    const settles = ref !== undefined && this.statusCode === 200;
+    if (this.writableFinished) {
+      if (settles) report(ref, true);
+      return;
+    }
+    const fields = {
+      method: this.req.method ?? "",
+      path: (this.req.url ?? "").split("?")[0] ?? "",
+      ms: elapsed(this[STARTED] ?? performance.now()),
+    };
+    // Node's server has answered 408 itself.
+    if (property(this.req.socket.errored, "code") === "ERR_HTTP_REQUEST_TIMEOUT") {
+      log.warn("request too slow, cut off", fields);
+    } else {
+      log.info("client went away", fields);
+    }
+    if (settles) report(ref, false);
+  };
+
+  /** Has the response tell the store whether the turn's reply reached the client. */
+  const watchDelivery = (c: Ctx, ref: TurnRef): void => {
+    const outgoing = nodeResponse(c);
+    // Gone already, the client will never have it.
+    if (callerLeft(c)) report(ref, false);
+    else if (outgoing !== undefined) outgoing[TURN] = ref;
+    // Outside Node's server nothing tells how the reply went: it counts as delivered.
+    else report(ref, true);
+  };
+
+  /**
+   * The retry of an exchange whose reply never reached the client gets that reply, and nothing
+   * new is stored or counted. Only the conversation's newest turn can be retried so.
+   */
+  const keptReply = (c: Ctx, userId: string, botId: string, text: string): Response | null => {
+    const kept = store.undelivered(userId, botId);
+    if (kept === null || kept.user_text !== text) return null;
+    watchDelivery(c, kept.ref);
+    return ok(c, { created_ts: kept.created_ts, message: kept.reply });
+  };
+
+  /** Exchanges whose reply an engine is making, by conversation. */
+  const making = new Map<string, Set<InMaking>>();
+
+  /** An exchange with an engine that takes its time, within the deadline. */
+  const exchange = async (c: Ctx, bot: Bot, userId: string, text: string): Promise<Response> => {
+    const botId = bot.bot_id;
+    const key = `${userId}\n${botId}`;
+    let deadlineMs = settings.replyDeadlineMs;
+    // A retry while the reply to its first sending is still being made, for a client that has
+    // gone, waits for that reply rather than having a second one made.
+    for (const first of making.get(key) ?? []) {
+      if (first.text !== text || !first.left()) continue;
+      const waitStarted = performance.now();
+      if (!(await settlesWithin(first.settled, deadlineMs))) return late(c);
+      deadlineMs -= performance.now() - waitStarted;
+      break;
+    }
+    const kept = keptReply(c, userId, botId, text);
+    if (kept !== null) return kept;
+    if (deadlineMs < 1) return late(c);
+
+    // A client that goes away does not stop its reply: it is made, and kept for the retry.
+    const input = inputFor(bot, userId, text);
+    let settled = (): void => {};
+    const entry: InMaking = {
+      text,
+      left: () => callerLeft(c),
+      settled: new Promise((resolve) => (settled = resolve)),
+    };
+    const entries = making.get(key) ?? new Set<InMaking>();
+    making.set(key, entries.add(entry));
+    try {
+      const outcome = await withDeadline(
+        (signal) => engine.reply({ ...input, signal }),
+        deadlineMs,
+      );
+      return answer(c, userId, botId, text, outcome);
+    } finally {
+      entries.delete(entry);
+      if (entries.size === 0 && making.get(key) === entries) making.delete(key);
+      settled();
+    }
+  };
+
+  const answer = (
+    c: Ctx,
+    userId: string,
+    botId: string,
+    text: string,
+    outcome: Outcome<string>,
+  ): Response => {
+    switch (outcome.kind) {
+      case "late":
+        return late(c);
+      case "failed":
+        if (!(outcome.error instanceof EngineError)) throw outcome.error;
+        log.warn("reply failed", { engine: engine.name, reason: outcome.error.message });
+        return fail(c, new Refusal(502, "the character could not answer; please try again"));
+      case "done": {
+        // The user's text is kept only together with its reply, so a failure leaves no half-turn.
+        const created_ts = clock();
+        const ref = store.recordTurn({
+          user_id: userId,
+          bot_id: botId,
+          user_text: text,
+          reply: outcome.value,
+          created_ts,
+        });
+        watchDelivery(c, ref);
+        return ok(c, { created_ts, message: outcome.value });
+      }
+    }
+  };
 
   const toPublic = (bot: Bot) =>
     Bot.toMap({ ...bot, bot_icon: publicIcon(bot.bot_icon, publicUrl()) });
@@ -207,43 +371,12 @@ export function createApp(deps: AppDependencies): Hono<Env> {
     const bot = knownBot(botId);
     if (bot instanceof Refusal) return fail(c, bot);
 
-    const input: ReplyInput = {
-      bot,
-      history: store.history(userId, botId, engine.historyTurns),
-      conversation: store.conversation(userId, botId),
-      text,
-    };
-    const outcome =
-      engine.replyNow === undefined
-        ? await withDeadline(
-            (signal) => engine.reply({ ...input, signal }),
-            settings.replyDeadlineMs,
-            c.req.raw.signal,
-          )
-        : answerNow(engine.replyNow, input, () => callerLeft(c));
-    switch (outcome.kind) {
-      case "late":
-        log.warn("reply deadline passed", { engine: engine.name, ms: settings.replyDeadlineMs });
-        return fail(c, new Refusal(504, "no reply in time; please try again"));
-      case "gone":
-        return fail(c, new Refusal(503, "the request was abandoned"));
-      case "failed":
-        if (!(outcome.error instanceof EngineError)) throw outcome.error;
-        log.warn("reply failed", { engine: engine.name, reason: outcome.error.message });
-        return fail(c, new Refusal(502, "the character could not answer; please try again"));
-      case "done": {
-        // The user's text is kept only together with its reply, so a failure leaves no half-turn.
-        const created_ts = clock();
-        store.recordTurn({
-          user_id: userId,
-          bot_id: botId,
-          user_text: text,
-          reply: outcome.value,
-          created_ts,
-        });
-        return ok(c, { created_ts, message: outcome.value });
-      }
-    }
+    const replyNow = engine.replyNow;
+    if (replyNow === undefined) return exchange(c, bot, userId, text);
+    return (
+      keptReply(c, userId, botId, text) ??
+      answer(c, userId, botId, text, answerNow(replyNow, inputFor(bot, userId, text)))
+    );
   });
 
   app.post("/v1/clear_chat", async (c) => {
@@ -306,7 +439,11 @@ export function createApp(deps: AppDependencies): Hono<Env> {
     return fail(c, new Refusal(500, "internal error"));
   });
 
-  return app;
+  return {
+    app,
+    replies: () =>
+      Promise.all([...making.values()].flatMap((entries) => [...entries].map((m) => m.settled))),
+  };
 }
 
 /** The request body as a JSON object, or the refusal that says why it is not one. */
@@ -319,18 +456,22 @@ async function jsonBody(c: Ctx): Promise<object | Refusal> {
   }
   const tooLarge = new Refusal(413, `the body is larger than ${LIMITS.bodyBytes} bytes`);
   const contentLength = headerOf(c, "content-length");
+  const declared = contentLength !== undefined && /^\d+$/.test(contentLength);
+  if (declared && Number(contentLength) > LIMITS.bodyBytes) return tooLarge;
   let bytes: Uint8Array | null;
-  if (contentLength !== undefined && /^\d+$/.test(contentLength)) {
-    if (Number(contentLength) > LIMITS.bodyBytes) return tooLarge;
+  try {
     // The HTTP parser ends a body at its declared length, so it is taken in one piece, without
-    // the stream machinery; the size is checked again all the same.
-    bytes = new Uint8Array(await c.req.arrayBuffer());
-    if (bytes.byteLength > LIMITS.bodyBytes) return tooLarge;
-  } else {
-    // No length given (a chunked body): read as it comes, and stop at the limit.
-    bytes = await readLimited(c.req.raw.body, LIMITS.bodyBytes);
+    // the stream machinery (its size is checked again all the same); a chunked body is read as
+    // it comes, and stopped at the limit.
+    bytes = declared
+      ? new Uint8Array(await c.req.arrayBuffer())
+      : await readLimited(c.req.raw.body, LIMITS.bodyBytes);
+  } catch (error) {
+    // The client went, or was cut off, before its body was in: no one will read this.
+    if (callerLeft(c)) return new Refusal(400, "the body did not arrive whole");
+    throw error;
   }
-  if (bytes === null) return tooLarge;
+  if (bytes === null || bytes.byteLength > LIMITS.bodyBytes) return tooLarge;
   const text = decodeUtf8(bytes);
   if (text === null) return new Refusal(400, "the body is not valid UTF-8");
   let value: unknown;
@@ -378,19 +519,21 @@ function messageOf(body: object): string | Refusal {
   return value;
 }
 
+/** A reply being made: its user's text, whether its client has gone, and its end. */
+interface InMaking {
+  readonly text: string;
+  readonly left: () => boolean;
+  /** Resolves once the exchange is over: its turn stored, or nothing, when it failed. */
+  readonly settled: Promise<void>;
+}
+
 type Outcome<T> =
   | { readonly kind: "done"; readonly value: T }
   | { readonly kind: "late" }
-  | { readonly kind: "gone" }
   | { readonly kind: "failed"; readonly error: unknown };
 
-/** Runs an engine that answers at once; there is no deadline to miss, only a caller who left. */
-function answerNow(
-  work: (input: ReplyInput) => string,
-  input: ReplyInput,
-  left: () => boolean,
-): Outcome<string> {
-  if (left()) return { kind: "gone" };
+/** Runs an engine that answers at once; there is no deadline to miss. */
+function answerNow(work: (input: ReplyInput) => string, input: ReplyInput): Outcome<string> {
   try {
     return { kind: "done", value: work(input) };
   } catch (error) {
@@ -399,21 +542,41 @@ function answerNow(
 }
 
 /**
- * Runs `work` with a signal that aborts at the deadline or when the caller leaves, and stops
- * waiting at that moment even if the work ignores its signal; says which of the two it was.
+ * Runs `work` with a signal that aborts at the deadline, and stops waiting at that moment even
+ * if the work ignores its signal.
  */
 async function withDeadline<T>(
   work: (signal: AbortSignal) => Promise<T>,
   deadlineMs: number,
-  caller: AbortSignal,
 ): Promise<Outcome<T>> {
   try {
-    return { kind: "done", value: await runWithDeadline(deadlineMs, work, caller) };
+    return { kind: "done", value: await runWithDeadline(deadlineMs, work) };
   } catch (error) {
     if (isDeadlinePassed(error)) return { kind: "late" };
-    if (caller.aborted) return { kind: "gone" };
     return { kind: "failed", error };
   }
+}
+
+/** Whether `settled` resolves within `ms`. */
+async function settlesWithin(settled: Promise<void>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<false>((resolve) => (timer = setTimeout(resolve, ms, false)));
+  try {
+    return await Promise.race([settled.then(() => true), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Whole milliseconds since `started` (a performance.now()). */
+function elapsed(started: number): number {
+  return Math.round(performance.now() - started);
+}
+
+/** Node's response object, where the app runs on Node's HTTP server. */
+function nodeResponse(c: Ctx): NodeResponse | undefined {
+  const env: Env["Bindings"] | undefined = c.env;
+  return env?.outgoing;
 }
 
 function errorName(error: unknown): string {

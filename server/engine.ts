@@ -16,7 +16,10 @@ export interface ReplyInput {
 }
 
 export interface ReplyRequest extends ReplyInput {
-  /** Aborted when the deadline passes or the caller goes away; the engine must give up then. */
+  /**
+   * Aborted when the deadline passes; the engine must give up then. A caller who goes away does
+   * not abort it: the reply is kept for the caller's retry.
+   */
   readonly signal: AbortSignal;
 }
 

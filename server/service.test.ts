@@ -419,18 +419,47 @@ describe("slow clients", () => {
     });
   }
 
+  const HEADERS = "POST /v1/send_msg HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json";
+  const PART_OF_BODY = `${HEADERS}\r\nContent-Length: 60\r\n\r\n{"user_id":`;
+
   // Node looks for overdue requests every 30 s unless told otherwise: were that still so, these
   // would hang past the test's time limit.
   it.each([
-    ["its headers", "POST /v1/send_msg HTTP/1.1\r\nHost: localhost\r\nContent-Type: appl"],
+    ["its headers", HEADERS, null],
     [
       "its body",
-      'POST /v1/send_msg HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{"user_id":',
+      PART_OF_BODY,
+      / WARN {2}request too slow, cut off method=POST path=\/v1\/send_msg /,
     ],
-  ])("cuts off a client that stalls %s at the time set", { timeout: 15_000 }, async (_, bytes) => {
-    await disposeTestService(service);
-    service = await startTestService({}, { requestTimeouts: { headersMs: 1000, wholeMs: 1500 } });
-    expect(await stall(bytes)).toMatch(/^HTTP\/1\.1 408 /);
+  ])(
+    "cuts off a client that stalls %s at the time set",
+    { timeout: 15_000 },
+    async (_, bytes, logged) => {
+      await disposeTestService(service);
+      service = await startTestService({}, { requestTimeouts: { headersMs: 1000, wholeMs: 1500 } });
+      expect(await stall(bytes)).toMatch(/^HTTP\/1\.1 408 /);
+      if (logged !== null) {
+        await expect.poll(() => service.log.lines.some((line) => logged.test(line))).toBe(true);
+      }
+      expect(service.log.lines.join("\n")).not.toMatch(/ERROR|status=/);
+      expect(service.turnCount()).toBe(0);
+    },
+  );
+
+  it("logs a client that goes away before its body is in as gone, not as a failure", async () => {
+    const url = new URL(service.url);
+    const socket = connect(Number(url.port), url.hostname);
+    socket.on("error", () => {});
+    socket.write(PART_OF_BODY);
+    // A round trip sent after it is answered once the service has read what came before.
+    await service.get("/health");
+    socket.destroy();
+    await expect
+      .poll(() => service.log.lines.some((line) => line.includes("client went away")))
+      .toBe(true);
+    const log = service.log.lines.join("\n");
+    expect(log).toMatch(/ INFO {2}client went away method=POST path=\/v1\/send_msg ms=\d+/);
+    expect(log).not.toMatch(/ERROR|status=5\d\d/);
     expect(service.turnCount()).toBe(0);
   });
 });

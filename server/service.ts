@@ -49,7 +49,7 @@ export async function startService(
   );
   const engine = createEngine(settings, log, options.fetcher ?? fetch);
   let publicUrl = settings.publicUrl ?? derivedPublicUrl(settings.host, settings.port);
-  const app = createApp({
+  const { app, replies } = createApp({
     store,
     engine,
     clock: options.clock ?? Date.now,
@@ -112,7 +112,10 @@ export async function startService(
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(force);
-          store.close().then(closed, failed);
+          // Replies whose clients went away are still made (within the deadline) and kept.
+          replies()
+            .then(() => store.close())
+            .then(closed, failed);
         });
         server.closeIdleConnections();
       });
