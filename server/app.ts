@@ -56,12 +56,18 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
 
 type FailureCode = 400 | 403 | 404 | 405 | 413 | 415 | 500 | 502 | 503 | 504;
 
-/** A refusal: the HTTP status and the envelope code are the same number. */
-class Refusal {
+/**
+ * A refusal: the HTTP status and the envelope code are the same number. Readers and handlers
+ * throw it; `onError` answers it, so a refused request stops where it is refused.
+ */
+class Refusal extends Error {
   constructor(
     readonly code: FailureCode,
     readonly reason: string,
-  ) {}
+  ) {
+    super(reason);
+    this.name = "Refusal";
+  }
 }
 
 const STARTED = Symbol("started");
@@ -187,9 +193,9 @@ export function createApp(deps: AppDependencies): ChatApp {
     }
   });
 
-  const late = (c: Ctx): Response => {
+  const late = (): never => {
     log.warn("reply deadline passed", { engine: engine.name, ms: settings.replyDeadlineMs });
-    return fail(c, new Refusal(504, "no reply in time; please try again"));
+    throw new Refusal(504, "no reply in time; please try again");
   };
 
   const inputFor = (bot: Bot, userId: string, text: string): ReplyInput => ({
@@ -269,13 +275,13 @@ export function createApp(deps: AppDependencies): ChatApp {
     for (const first of making.get(key) ?? []) {
       if (first.text !== text || !first.left()) continue;
       const waitStarted = performance.now();
-      if (!(await settlesWithin(first.settled, deadlineMs))) return late(c);
+      if (!(await settlesWithin(first.settled, deadlineMs))) return late();
       deadlineMs -= performance.now() - waitStarted;
       break;
     }
     const kept = keptReply(c, userId, botId, text);
     if (kept !== null) return kept;
-    if (deadlineMs < 1) return late(c);
+    if (deadlineMs < 1) return late();
 
     // A client that goes away does not stop its reply: it is made, and kept for the retry.
     const input = inputFor(bot, userId, text);
@@ -309,11 +315,11 @@ export function createApp(deps: AppDependencies): ChatApp {
   ): Response => {
     switch (outcome.kind) {
       case "late":
-        return late(c);
+        return late();
       case "failed":
         if (!(outcome.error instanceof EngineError)) throw outcome.error;
         log.warn("reply failed", { engine: engine.name, reason: outcome.error.message });
-        return fail(c, new Refusal(502, "the character could not answer; please try again"));
+        throw new Refusal(502, "the character could not answer; please try again");
       case "done": {
         // The user's text is kept only together with its reply, so a failure leaves no half-turn.
         const created_ts = clock();
@@ -333,15 +339,18 @@ export function createApp(deps: AppDependencies): ChatApp {
   const toPublic = (bot: Bot) =>
     Bot.toMap({ ...bot, bot_icon: publicIcon(bot.bot_icon, publicUrl()) });
 
-  const knownBot = (botId: string): Bot | Refusal =>
-    store.getBot(botId) ?? new Refusal(404, "no character has this bot_id");
+  const knownBot = (botId: string): Bot => {
+    const bot = store.getBot(botId);
+    if (bot === undefined) throw new Refusal(404, "no character has this bot_id");
+    return bot;
+  };
 
   app.get("/health", (c) => {
     try {
       store.ping();
     } catch (error) {
       log.error("health check failed", { reason: errorName(error) });
-      return fail(c, new Refusal(503, "the database is unavailable"));
+      throw new Refusal(503, "the database is unavailable");
     }
     return ok(c, { status: "ok", engine: engine.name });
   });
@@ -353,23 +362,17 @@ export function createApp(deps: AppDependencies): ChatApp {
 
   app.get("/v1/get_bot_info", (c) => {
     const botId = c.req.query("bot_id");
-    if (botId === undefined) return fail(c, new Refusal(400, "bot_id is missing"));
-    if (botId === "") return fail(c, new Refusal(400, "bot_id is empty"));
-    const bot = knownBot(botId);
-    return bot instanceof Refusal ? fail(c, bot) : ok(c, toPublic(bot));
+    if (botId === undefined) throw new Refusal(400, "bot_id is missing");
+    if (botId === "") throw new Refusal(400, "bot_id is empty");
+    return ok(c, toPublic(knownBot(botId)));
   });
 
   app.post("/v1/send_msg", async (c) => {
     const body = await jsonBody(c);
-    if (body instanceof Refusal) return fail(c, body);
     const userId = userIdOf(body);
-    if (userId instanceof Refusal) return fail(c, userId);
     const botId = botIdOf(body);
-    if (botId instanceof Refusal) return fail(c, botId);
     const text = messageOf(body);
-    if (text instanceof Refusal) return fail(c, text);
     const bot = knownBot(botId);
-    if (bot instanceof Refusal) return fail(c, bot);
 
     const replyNow = engine.replyNow;
     if (replyNow === undefined) return exchange(c, bot, userId, text);
@@ -381,23 +384,16 @@ export function createApp(deps: AppDependencies): ChatApp {
 
   app.post("/v1/clear_chat", async (c) => {
     const body = await jsonBody(c);
-    if (body instanceof Refusal) return fail(c, body);
     const userId = userIdOf(body);
-    if (userId instanceof Refusal) return fail(c, userId);
     const botId = botIdOf(body);
-    if (botId instanceof Refusal) return fail(c, botId);
-    const bot = knownBot(botId);
-    if (bot instanceof Refusal) return fail(c, bot);
+    knownBot(botId);
     return ok(c, { removed: store.clearConversation(userId, botId) });
   });
 
   app.post("/v1/fav", async (c) => {
-    const body = await jsonBody(c);
-    if (body instanceof Refusal) return fail(c, body);
-    const botId = botIdOf(body);
-    if (botId instanceof Refusal) return fail(c, botId);
+    const botId = botIdOf(await jsonBody(c));
     const count = store.addFavourite(botId);
-    if (count === undefined) return fail(c, new Refusal(404, "no character has this bot_id"));
+    if (count === undefined) throw new Refusal(404, "no character has this bot_id");
     return ok(c, { bot_fav: count });
   });
 
@@ -426,7 +422,9 @@ export function createApp(deps: AppDependencies): ChatApp {
     }
   });
 
-  const notAllowed = (c: Ctx) => fail(c, new Refusal(405, "this method is not allowed here"));
+  const notAllowed = (): never => {
+    throw new Refusal(405, "this method is not allowed here");
+  };
   for (const path of ["/v1/get_bot_list", "/v1/get_bot_info", "/health", "/remote_config"]) {
     app.all(path, notAllowed);
   }
@@ -434,7 +432,9 @@ export function createApp(deps: AppDependencies): ChatApp {
 
   app.notFound(notFound);
 
+  // Refusals are answered as they are; anything else is a fault of the service.
   app.onError((error, c) => {
+    if (error instanceof Refusal) return fail(c, error);
     log.error("request failed", { path: c.req.path, reason: errorName(error) });
     return fail(c, new Refusal(500, "internal error"));
   });
@@ -446,18 +446,18 @@ export function createApp(deps: AppDependencies): ChatApp {
   };
 }
 
-/** The request body as a JSON object, or the refusal that says why it is not one. */
-async function jsonBody(c: Ctx): Promise<object | Refusal> {
+/** The request body as a JSON object; a refusal says why it is not one. */
+async function jsonBody(c: Ctx): Promise<object> {
   const type = headerOf(c, "content-type")?.split(";")[0]?.trim().toLowerCase();
   // Requiring JSON also means a browser on another site cannot send a request without asking
   // first (a "simple" form post would skip the CORS preflight).
   if (type !== "application/json") {
-    return new Refusal(415, "the body must be JSON sent as application/json");
+    throw new Refusal(415, "the body must be JSON sent as application/json");
   }
-  const tooLarge = new Refusal(413, `the body is larger than ${LIMITS.bodyBytes} bytes`);
+  const tooLarge = () => new Refusal(413, `the body is larger than ${LIMITS.bodyBytes} bytes`);
   const contentLength = headerOf(c, "content-length");
   const declared = contentLength !== undefined && /^\d+$/.test(contentLength);
-  if (declared && Number(contentLength) > LIMITS.bodyBytes) return tooLarge;
+  if (declared && Number(contentLength) > LIMITS.bodyBytes) throw tooLarge();
   let bytes: Uint8Array | null;
   try {
     // The HTTP parser ends a body at its declared length, so it is taken in one piece, without
@@ -468,53 +468,50 @@ async function jsonBody(c: Ctx): Promise<object | Refusal> {
       : await readLimited(c.req.raw.body, LIMITS.bodyBytes);
   } catch (error) {
     // The client went, or was cut off, before its body was in: no one will read this.
-    if (callerLeft(c)) return new Refusal(400, "the body did not arrive whole");
+    if (callerLeft(c)) throw new Refusal(400, "the body did not arrive whole");
     throw error;
   }
-  if (bytes === null || bytes.byteLength > LIMITS.bodyBytes) return tooLarge;
+  if (bytes === null || bytes.byteLength > LIMITS.bodyBytes) throw tooLarge();
   const text = decodeUtf8(bytes);
-  if (text === null) return new Refusal(400, "the body is not valid UTF-8");
+  if (text === null) throw new Refusal(400, "the body is not valid UTF-8");
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return new Refusal(400, "the body is not valid JSON");
+    throw new Refusal(400, "the body is not valid JSON");
   }
-  return isJsonObject(value) ? value : new Refusal(400, "the body must be a JSON object");
+  if (!isJsonObject(value)) throw new Refusal(400, "the body must be a JSON object");
+  return value;
 }
 
-function textOf(body: object, key: string): string | Refusal {
+function textOf(body: object, key: string): string {
   const value = property(body, key);
-  if (value === undefined) return new Refusal(400, `${key} is missing`);
-  if (typeof value !== "string") return new Refusal(400, `${key} must be text`);
+  if (value === undefined) throw new Refusal(400, `${key} is missing`);
+  if (typeof value !== "string") throw new Refusal(400, `${key} must be text`);
   return value;
 }
 
-function userIdOf(body: object): string | Refusal {
+function userIdOf(body: object): string {
   const value = textOf(body, "user_id");
-  if (value instanceof Refusal || USER_ID.test(value)) return value;
-  return new Refusal(
-    400,
-    'user_id must be "user-" followed by 1 to 64 letters, digits, "-" or "_"',
-  );
+  if (USER_ID.test(value)) return value;
+  throw new Refusal(400, 'user_id must be "user-" followed by 1 to 64 letters, digits, "-" or "_"');
 }
 
-function botIdOf(body: object): string | Refusal {
+function botIdOf(body: object): string {
   const value = textOf(body, "bot_id");
-  if (value === "") return new Refusal(400, "bot_id is empty");
+  if (value === "") throw new Refusal(400, "bot_id is empty");
   return value;
 }
 
-function messageOf(body: object): string | Refusal {
+function messageOf(body: object): string {
   const value = textOf(body, "message");
-  if (value instanceof Refusal) return value;
   // The app never sends an empty text, but it sends blanks unchanged: those get a reply.
-  if (value === "") return new Refusal(400, "message is empty");
+  if (value === "") throw new Refusal(400, "message is empty");
   // In a /u pattern a surrogate matches only when it is not half of a pair.
-  if (/\p{Cs}/u.test(value)) return new Refusal(400, "message is not valid text");
+  if (/\p{Cs}/u.test(value)) throw new Refusal(400, "message is not valid text");
   // A text has no more code points than UTF-16 units, so only a long one needs counting.
   if (value.length > LIMITS.messageChars && Array.from(value).length > LIMITS.messageChars) {
-    return new Refusal(413, `message is longer than ${LIMITS.messageChars} characters`);
+    throw new Refusal(413, `message is longer than ${LIMITS.messageChars} characters`);
   }
   return value;
 }
