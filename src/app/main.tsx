@@ -8,6 +8,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
+import { errorMessage } from "../core/errorMessage";
 import { AppLog } from "../core/AppLog";
 import { removeBootSplash } from "./bootSplash";
 import { RootView } from "./RootView";
@@ -32,7 +33,7 @@ async function main(root: Root): Promise<void> {
   } catch (error) {
     AppLog.error(error);
     removeBootSplash();
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     root.render(<StartupErrorPage message={message} onRetry={() => window.location.reload()} />);
     return;
   }

@@ -1,4 +1,5 @@
 import { AppLog } from "../core/AppLog";
+import { errorMessage } from "../core/errorMessage";
 import {
   Bot,
   BOT_COLUMNS,
@@ -198,7 +199,7 @@ export class LocalStore {
     } catch (error) {
       // Some platforms read the file as they open it.
       throw isUnreadableFile(error)
-        ? new UnusableDatabaseError(describe(error), { cause: error })
+        ? new UnusableDatabaseError(errorMessage(error), { cause: error })
         : error;
     }
     try {
@@ -352,8 +353,4 @@ export class LocalStore {
 function botValues(bot: Bot): SqlValue[] {
   const map = Bot.toMap(bot);
   return BOT_COLUMNS.map((c) => map[c]);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

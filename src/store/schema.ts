@@ -1,3 +1,4 @@
+import { errorMessage } from "../core/errorMessage";
 import {
   BOT_COLUMNS,
   BOT_FIELDS,
@@ -64,7 +65,7 @@ export async function prepareSchema(driver: SqlDriver): Promise<"created" | "ope
     tables = new Set((await driver.query(TABLE_NAMES)).map((row) => row.name));
   } catch (error) {
     if (!isUnreadableFile(error)) throw error;
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorMessage(error);
     throw new UnusableDatabaseError(reason, { cause: error });
   }
   if (version === 0) {

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/errorMessage";
 import {
   CapacitorSQLite,
   SQLiteConnection,
@@ -193,7 +194,7 @@ async function withCode<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     const match = UNREADABLE.find(({ pattern }) => pattern.test(message));
     throw match === undefined ? error : new SqliteError(message, match.code);
   }
