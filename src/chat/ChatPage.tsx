@@ -21,10 +21,9 @@ import { MessageList } from "./MessageList";
 import { chatDeps, hideKeyboard } from "./wiring";
 import "./chat.css";
 
-/** One opening of the chat screen: its conversation and the controller that lives as long. */
+/** One opening of the chat screen: the controller of its conversation, which lives as long. */
 interface Opening {
   readonly id: number;
-  readonly room: ChatRoom;
   readonly controller: ChatController;
 }
 
@@ -32,7 +31,7 @@ let openings = 0;
 
 function openingOf(room: ChatRoom | undefined): Opening | undefined {
   if (room === undefined) return undefined;
-  return { id: ++openings, room, controller: new ChatController(chatDeps(room)) };
+  return { id: ++openings, controller: new ChatController(chatDeps(room)) };
 }
 
 /**
@@ -79,7 +78,7 @@ export const ChatPage = observer(function ChatPage() {
         {opening === undefined ? null : (
           <ChatScreen
             key={opening.id}
-            room={opening.room}
+            room={opening.controller.room}
             controller={opening.controller}
             onBack={() => navigator.back()}
           />

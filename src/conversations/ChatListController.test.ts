@@ -77,15 +77,15 @@ describe("the list", () => {
     const before = reads();
     app.chatList.prepareOpening(older);
     app.chatList.openRoom(older);
-    const entries = await app.chatList.takeOpeningEntries(older.room_id);
+    const entries = await app.chatList.current.takeOpeningEntries(older.room_id);
     expect(entries?.map((m) => m.send_time)).toEqual([1, 2]);
     expect(reads() - before).toBe(1);
-    expect(app.chatList.takeOpeningEntries(older.room_id)).toBeUndefined();
+    expect(app.chatList.current.takeOpeningEntries(older.room_id)).toBeUndefined();
 
     // Asked for by another conversation's screen, it is dropped: that screen reads its own.
     app.chatList.openRoom(newer);
-    expect(app.chatList.takeOpeningEntries(older.room_id)).toBeUndefined();
-    expect(app.chatList.takeOpeningEntries(newer.room_id)).toBeUndefined();
+    expect(app.chatList.current.takeOpeningEntries(older.room_id)).toBeUndefined();
+    expect(app.chatList.current.takeOpeningEntries(newer.room_id)).toBeUndefined();
   });
 });
 

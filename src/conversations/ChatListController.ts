@@ -72,11 +72,6 @@ export class ChatListController {
     this.current.prepare(room);
   }
 
-  /** The newest entries read when the conversation was chosen, once; undefined for another one. */
-  takeOpeningEntries(roomId: string): Promise<ChatMessage[]> | undefined {
-    return this.current.takeOpeningEntries(roomId);
-  }
-
   /** Hands the conversation to the chat screen and opens it. */
   openRoom(room: ChatRoom): void {
     this.setCurrentRoom(room);
