@@ -1,10 +1,9 @@
 import type { Page } from "@playwright/test";
-import { ChatMessage, ChatRoom, CHAT_COLUMNS, CHAT_ROOM_COLUMNS } from "../src/model";
-import { MessageSender, MessageType } from "../src/model";
-import { makeMessage } from "../src/test/fixtures";
+import type { ChatMessage } from "../src/model";
+import { ChatRoom, MessageSender, MessageType } from "../src/model";
 import { expect, test } from "./app";
 import { ChatScreen } from "./pages/chat";
-import { ChatListPage, DeviceDatabase, insert, starterBots, userIdOf } from "./pages/chatlist";
+import { ChatListPage, DeviceDatabase, entryIn, starterBots, userIdOf } from "./pages/chatlist";
 import type { StarterBot } from "./pages/chatlist";
 import { DiscoverScreen } from "./pages/discover";
 
@@ -31,17 +30,7 @@ async function seedTallConversation(page: Page, bot: StarterBot): Promise<void> 
   };
   const entries: ChatMessage[] = [];
   const add = (changes: Partial<ChatMessage>) =>
-    entries.push(
-      makeMessage({
-        id: crypto.randomUUID(),
-        room_id: room.room_id,
-        bot_id: bot.bot_id,
-        bot_name: bot.bot_name,
-        bot_avatar: bot.bot_icon,
-        send_time: start + entries.length,
-        ...changes,
-      }),
-    );
+    entries.push(entryIn(room, { send_time: start + entries.length, ...changes }));
   for (let day = 0; day < 3; day++) {
     const at = start + day * DAY;
     add({ msg_type: MessageType.timeMarker, message: null, time_message: at, send_time: at });
@@ -54,10 +43,7 @@ async function seedTallConversation(page: Page, bot: StarterBot): Promise<void> 
     send_time: start + 2 * DAY + 3,
   });
   add({ sender: MessageSender.character, message: TALL_REPLY, send_time: start + 2 * DAY + 4 });
-  await new DeviceDatabase(page).run([
-    insert("Chat_room", CHAT_ROOM_COLUMNS, ChatRoom.toMap(room)),
-    ...entries.map((m) => insert("Chat", CHAT_COLUMNS, ChatMessage.toMap(m))),
-  ]);
+  await new DeviceDatabase(page).storeConversation(room, entries);
 }
 
 /**

@@ -176,26 +176,35 @@ export class DeviceDatabase {
     const now = Date.now();
     const room = { ...ChatRoom.forBot(bot, userId, now), last_message: bot.bot_greet_msg };
     const entries = Array.from({ length: messages }, (_, n) =>
-      makeMessage({
-        id: crypto.randomUUID(),
-        room_id: room.room_id,
-        bot_id: bot.bot_id,
-        bot_name: bot.bot_name,
-        bot_avatar: bot.bot_icon,
-        send_time: now + n,
-        message: `message ${n + 1}`,
-      }),
+      entryIn(room, { send_time: now + n, message: `message ${n + 1}` }),
     );
+    await this.storeConversation(room, entries);
+    return room;
+  }
+
+  /** Stores the conversation's row and its entries. */
+  async storeConversation(room: ChatRoom, entries: readonly ChatMessage[]): Promise<void> {
     await this.run([
       insert("Chat_room", CHAT_ROOM_COLUMNS, ChatRoom.toMap(room)),
       ...entries.map((m) => insert("Chat", CHAT_COLUMNS, ChatMessage.toMap(m))),
     ]);
-    return room;
   }
 }
 
+/** An entry of the conversation, with a fresh id and the conversation's character. */
+export function entryIn(room: ChatRoom, changes: Partial<ChatMessage>): ChatMessage {
+  return makeMessage({
+    id: crypto.randomUUID(),
+    room_id: room.room_id,
+    bot_id: room.bot_id,
+    bot_name: room.bot_name,
+    bot_avatar: room.bot_avatar,
+    ...changes,
+  });
+}
+
 /** One row for `DeviceDatabase.run`, from a record's map of columns. */
-export function insert(
+function insert(
   table: string,
   columns: readonly string[],
   map: Readonly<Record<string, unknown>>,

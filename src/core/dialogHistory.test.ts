@@ -18,16 +18,11 @@ class FakeBrowser {
     pushState: (state: unknown) => {
       this.entries = [...this.entries.slice(0, this.at + 1), state];
       this.at += 1;
+      this.history.state = state;
     },
     back: () => this.queued.push(() => this.move(-1)),
-    get state(): unknown {
-      return undefined;
-    },
+    state: this.entries[0],
   };
-
-  constructor() {
-    Object.defineProperty(this.history, "state", { get: () => this.entries[this.at] });
-  }
 
   addEventListener(_type: "popstate", listener: (event: PopStateEvent) => void): void {
     this.capture.push(listener);
@@ -45,6 +40,7 @@ class FakeBrowser {
 
   private move(delta: number): void {
     this.at += delta;
+    this.history.state = this.entries[this.at];
     let stopped = false;
     const event = {
       state: this.entries[this.at],
