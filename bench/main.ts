@@ -120,7 +120,10 @@ async function main(): Promise<void> {
     ]);
   }
   if (wants("bundle")) {
-    await suite("Landing bundle", () => landingFigures(plan(1, 5)), ["bundle.landing.js"]);
+    await suite("Landing bundle", () => landingFigures(plan(1, 5)), [
+      "bundle.landing.js",
+      "bundle.landing.all",
+    ]);
   }
   if (wants("screens")) {
     await suite("Screens", () => screenFigures(plan(1, 7)), ["screens"]);
