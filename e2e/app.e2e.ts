@@ -114,7 +114,7 @@ function fontOf(text: Locator): Promise<string> {
   );
 }
 
-/** Where the logo and the name sit in assets/splash.png, as shares of the picture. */
+/** Where the logo and the name sit in assets/splash.webp, as shares of the picture. */
 const SPLASH_LOGO = { left: 0.22, right: 0.78, top: 0.37, bottom: 0.63 };
 
 /** How far the notice's lines reach into the logo's box, and whether they stay on screen. */

@@ -18,6 +18,8 @@ import { icons } from "./art/icons.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const publicDir = join(root, "public");
+/** Chromium's encoder setting for the WebP pictures (0 to 1). */
+const WEBP_QUALITY = 0.8;
 
 /** Slug of a catalogue picture path, refusing anything that would land outside the bots folder. */
 export function portraitSlug(icon) {
@@ -54,12 +56,15 @@ async function jobs() {
   if (problems.length) throw new Error(problems.join("\n"));
 
   list.push({ file: "assets/logo.png", svg: logoSvg(512), w: 512, h: 512 });
-  list.push({ file: "assets/splash.png", svg: splashSvg(), w: 1125, h: 2436 });
+  // The two full-screen drawings are soft gradients: as WebP they are a sixtieth of the PNG with
+  // no loss the eye sees. Every platform the app supports decodes WebP, so there is no PNG beside.
+  list.push({ file: "assets/splash.webp", svg: splashSvg(), w: 1125, h: 2436, webp: WEBP_QUALITY });
   list.push({
-    file: "assets/images/splash_background.png",
+    file: "assets/images/splash_background.webp",
     svg: introBackgroundSvg(),
     w: 1125,
     h: 2436,
+    webp: WEBP_QUALITY,
   });
   list.push({ file: "assets/images/splash_women.png", svg: womanSvg(), w: 414, h: 474 });
   list.push({ file: "assets/images/rate_heart.png", svg: rateHeartSvg(), w: 249, h: 186 });
@@ -69,6 +74,32 @@ async function jobs() {
     list.push({ file: `assets/icons/${name}`, svg, w: Number(size[1]), h: Number(size[2]) });
   }
   return list;
+}
+
+/**
+ * Re-encodes a PNG as WebP with the browser's own encoder (a canvas), so nothing beyond Chromium
+ * is needed. Throws if the browser hands back another type, which it does for a type it lacks.
+ */
+async function encodeWebp(page, png, quality) {
+  const encoded = await page.evaluate(
+    async ({ data, quality }) => {
+      const picture = await createImageBitmap(
+        new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: "image/png" }),
+      );
+      const canvas = new OffscreenCanvas(picture.width, picture.height);
+      canvas.getContext("2d").drawImage(picture, 0, 0);
+      const blob = await canvas.convertToBlob({ type: "image/webp", quality });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return { type: blob.type, data: btoa(text) };
+    },
+    { data: png.toString("base64"), quality },
+  );
+  if (encoded.type !== "image/webp") throw new Error(`the browser encoded ${encoded.type}`);
+  return Buffer.from(encoded.data, "base64");
 }
 
 async function main() {
@@ -89,7 +120,7 @@ async function main() {
       await page.setContent(
         `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${job.svg}</body></html>`,
       );
-      const shot = await page.screenshot(
+      let shot = await page.screenshot(
         job.jpeg
           ? { type: "jpeg", quality: 82, clip: { x: 0, y: 0, width: job.w, height: job.h } }
           : {
@@ -98,6 +129,7 @@ async function main() {
               clip: { x: 0, y: 0, width: job.w, height: job.h },
             },
       );
+      if (job.webp !== undefined) shot = await encodeWebp(page, shot, job.webp);
       await mkdir(dirname(out), { recursive: true });
       await writeFile(out, shot);
       console.log(`${job.file}  ${job.w}x${job.h}  ${(shot.length / 1024).toFixed(1)} KB`);

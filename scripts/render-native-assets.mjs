@@ -1,5 +1,5 @@
 // Renders the native shell's pictures (Android launcher icons and splash mark, the iOS app icon
-// set and launch image) from the same drawings as public/assets/logo.png and splash.png, with the
+// set and launch image) from the same drawings as public/assets/logo.png and splash.webp, with the
 // machine's Chromium. Run by hand after changing the art: `node scripts/render-native-assets.mjs`;
 // the outputs are committed.
 import { mkdir, writeFile } from "node:fs/promises";

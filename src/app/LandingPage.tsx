@@ -30,7 +30,7 @@ export const LandingPage = observer(function LandingPage() {
       <IonContent fullscreen scrollY={false} className="black-content">
         <img
           className="full-picture"
-          src="assets/splash.png"
+          src="assets/splash.webp"
           alt="Velmora"
           data-testid="landing.splash"
           onLoad={pictureSettled}

@@ -71,7 +71,7 @@ export const IntroductionPage = observer(function IntroductionPage() {
   return (
     <IonPage data-testid="intro.page">
       <IonContent scrollY={false} className="black-content">
-        <img src="assets/images/splash_background.png" alt="" className="full-picture" />
+        <img src="assets/images/splash_background.webp" alt="" className="full-picture" />
         <div
           className="intro-strip"
           data-testid="intro.strip"
