@@ -1,14 +1,16 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { sourceMapsBeside } from "./scripts/sourceMapsBeside.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sourceMapsBeside()],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     outDir: "dist",
     target: "es2022",
-    sourcemap: true,
+    // Maps for crash reports only: kept beside the build, never shipped (see sourceMapsBeside).
+    sourcemap: "hidden",
     rolldownOptions: {
       treeshake: {
         // Ionic declares its component modules free of side effects in a nested package.json
