@@ -1,10 +1,11 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { sourceMapsBeside } from "./scripts/sourceMapsBeside.js";
+import { ionicReactUnusedOut, sqliteOpfsProxyOut } from "./scripts/leaveOutUnused.js";
 
 export default defineConfig({
-  plugins: [react(), sourceMapsBeside()],
-  worker: { format: "es" },
+  plugins: [react(), ionicReactUnusedOut(), sourceMapsBeside()],
+  worker: { format: "es", plugins: () => [sqliteOpfsProxyOut()] },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     outDir: "dist",
