@@ -1,5 +1,6 @@
 // What the built app downloads before its landing picture shows: its JavaScript, and every file
 // of any kind (the page, styles, pictures, fonts, what its workers fetch), sized from the build.
+// A file counts once the page has asked for it by the first frame that shows the picture.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -40,10 +41,13 @@ interface Run {
 }
 
 /**
- * Paths of everything that finished loading by `until` (page clock): the page itself, what it
- * fetched, and what its workers fetched (their clocks moved onto the page's).
+ * Paths of everything requested by `until` (page clock): the page itself, what it fetched, and
+ * what its workers fetched (their clocks moved onto the page's). A file counts once asked for,
+ * finished or not: with a light picture, the picture can show before the script the page asked
+ * for first has arrived, and that script is still part of the first download. The browser lists
+ * a file once it has arrived, so call this when the network has gone quiet.
  */
-async function loadedBy(page: Page, until: number): Promise<string[]> {
+async function requestedBy(page: Page, until: number): Promise<string[]> {
   const inPage = await page.evaluate((end) => {
     const entries = [
       ...performance.getEntriesByType("navigation"),
@@ -51,21 +55,21 @@ async function loadedBy(page: Page, until: number): Promise<string[]> {
     ] as PerformanceResourceTiming[];
     return {
       origin: performance.timeOrigin,
-      paths: entries.filter((e) => e.responseEnd <= end).map((e) => new URL(e.name).pathname),
+      paths: entries.filter((e) => e.startTime <= end).map((e) => new URL(e.name).pathname),
     };
   }, until);
   const paths = [...inPage.paths];
   for (const worker of page.workers()) {
-    const ended = await worker
+    const asked = await worker
       .evaluate(() =>
         (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
           path: new URL(e.name).pathname,
-          end: performance.timeOrigin + e.responseEnd,
+          at: performance.timeOrigin + e.startTime,
         })),
       )
       // A worker that ended meanwhile fetched nothing that still counts as its own.
       .catch(() => []);
-    for (const e of ended) if (e.end - inPage.origin <= until) paths.push(e.path);
+    for (const e of asked) if (e.at - inPage.origin <= until) paths.push(e.path);
   }
   return paths;
 }
@@ -94,7 +98,8 @@ export async function landingFigures(plan: RunPlan, dist = PROD_DIST): Promise<F
       await installWatcher(page, SPLASH);
       await page.goto(`${site.url}/`);
       const shown = await shownAt(page);
-      const paths = await loadedBy(page, shown);
+      await page.waitForLoadState("networkidle");
+      const paths = await requestedBy(page, shown);
       await context.close();
       const files = [...new Set(paths)].map((path): Loaded => {
         const size = sizeOf(path);
