@@ -8,6 +8,10 @@ const config: CapacitorConfig = {
   webDir: "dist",
   // Every page is black: no white flash while the web view loads or resizes.
   backgroundColor: "#000000",
+  android: {
+    // The platform floor (platform-floor.json): Capacitor refuses to start on an older WebView.
+    minWebViewVersion: 111,
+  },
   server: {
     // The bundled pages come from https://localhost and the release build speaks only https;
     // docs/devices.md shows how a debug build reaches a local http service.

@@ -2,6 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import compat from "eslint-plugin-compat";
+import { readFileSync } from "node:fs";
 
 const inFolders = (...names) => names.map((name) => `src/${name}/**/*.{ts,tsx}`);
 /** The ground every feature stands on. */
@@ -30,6 +32,10 @@ const NOT_THE_APP = {
   regex: "^(\\.\\./)+app/",
   message: "Only the entry point imports the composition root in src/app/.",
 };
+/** The oldest engines the app runs on (platform-floor.json; scripts/platformFloor.ts words it). */
+const floor = JSON.parse(readFileSync(new URL("./platform-floor.json", import.meta.url), "utf8"));
+const FLOOR_BROWSERS = [`ios_saf >= ${floor.ios}`, `chrome >= ${floor.androidWebView}`];
+
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 export default tseslint.config(
@@ -91,6 +97,16 @@ export default tseslint.config(
     files: ["src/app/**/*.{ts,tsx}"],
     ignores: [...TESTS],
     rules: restrict(...NATIVE),
+  },
+  // The app's code runs on the platform floor: a browser or language API that its oldest engine
+  // lacks fails the lint. (Calls on values of unknown type are beyond this rule; the TypeScript
+  // lib, ES2023, keeps those to what the floor has.)
+  {
+    files: ["src/**/*.{ts,tsx,js}"],
+    ignores: [...TESTS],
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: { "compat/compat": ["error", FLOOR_BROWSERS.join(", ")] },
   },
   {
     files: ["**/*.js", "**/*.mjs"],

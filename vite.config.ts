@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { sourceMapsBeside } from "./scripts/sourceMapsBeside.js";
 import { ionicReactUnusedOut, sqliteOpfsProxyOut } from "./scripts/leaveOutUnused.js";
+import { buildTargets, readFloor } from "./scripts/platformFloor.js";
 
 export default defineConfig({
   plugins: [react(), ionicReactUnusedOut(), sourceMapsBeside()],
@@ -9,7 +10,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     outDir: "dist",
-    target: "es2022",
+    // The oldest engines the app runs on (platform-floor.json).
+    target: buildTargets(readFloor()),
     // Maps for crash reports only: kept beside the build, never shipped (see sourceMapsBeside).
     sourcemap: "hidden",
     rolldownOptions: {
