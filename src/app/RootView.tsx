@@ -30,10 +30,12 @@ function NavigatorBridge({ navigator }: { navigator: Navigator }) {
 export interface RootViewProps {
   /** Leaves the application (the platform's back control on a root page). */
   readonly exitApp: () => void;
+  /** Whether a swipe from the left edge goes back a page, as the platform's own gesture. */
+  readonly swipeBack: boolean;
 }
 
 /** The application shell: the route table, the unknown-route page and the toast layer. */
-export const RootView = observer(function RootView({ exitApp }: RootViewProps) {
+export const RootView = observer(function RootView({ exitApp, swipeBack }: RootViewProps) {
   const navigator = registry.get(Navigator);
   const toaster = registry.get(Toaster);
   const dialogs = registry.get(Dialogs);
@@ -55,7 +57,7 @@ export const RootView = observer(function RootView({ exitApp }: RootViewProps) {
     <IonApp>
       <IonReactRouter>
         <NavigatorBridge navigator={navigator} />
-        <IonRouterOutlet animation={transitionFor(Routes.landing)}>
+        <IonRouterOutlet animation={transitionFor(Routes.landing)} swipeGesture={swipeBack}>
           <Route path={Routes.landing} element={<LandingPage />} />
           <Route path={Routes.home} element={<home.Page />} />
           <Route path={Routes.introduction} element={<introduction.Page />} />

@@ -39,7 +39,12 @@ async function main(root: Root): Promise<void> {
   }
   root.render(
     <StrictMode>
-      <RootView exitApp={() => platform.lifecycle.exit()} />
+      <RootView
+        exitApp={() => platform.lifecycle.exit()}
+        // The iOS web view has no back gesture of its own: Ionic's edge swipe stands in for it
+        // (the "md" look leaves it off). Android has its system back; a browser has its own.
+        swipeBack={platform.name === "ios"}
+      />
     </StrictMode>,
   );
 }
