@@ -9,7 +9,7 @@ const config: CapacitorConfig = {
   // Every page is black: no white flash while the web view loads or resizes.
   backgroundColor: "#000000",
   android: {
-    // The platform floor (platform-floor.json): Capacitor refuses to start on an older WebView.
+    // The platform floor (platform-floor.json); on an older WebView Capacitor logs an error.
     minWebViewVersion: 111,
   },
   server: {

@@ -123,7 +123,7 @@ export const PLACES: readonly Place[] = [
     value: (f) => String(f.androidMinSdk),
   },
   {
-    // Capacitor refuses to start on an older WebView (and says so in the log).
+    // Capacitor checks the WebView against it at start and logs an error when it is older.
     file: "capacitor.config.ts",
     find: /minWebViewVersion: (\d+),/g,
     value: (f) => String(f.androidWebView),
