@@ -3,16 +3,16 @@ import type { Context } from "hono";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, extname, join, resolve } from "node:path";
-import { isDeadlinePassed, withDeadline as runWithDeadline } from "../src/core/deadline";
-import { Bot } from "../src/model";
-import { decodeUtf8, isJsonObject, property, readLimited } from "./body";
-import { publicIcon } from "./catalogue";
-import { EngineError } from "./engine";
-import type { ReplyEngine, ReplyInput } from "./engine";
-import type { Logger } from "./log";
-import { originMatcher } from "./settings";
-import type { Settings } from "./settings";
-import type { ChatStore, TurnRef } from "./store";
+import { isDeadlinePassed, withDeadline as runWithDeadline } from "./deadline.js";
+import { Bot } from "./bot.js";
+import { decodeUtf8, isJsonObject, property, readLimited } from "./body.js";
+import { publicIcon } from "./catalogue.js";
+import { EngineError } from "./engine.js";
+import type { ReplyEngine, ReplyInput } from "./engine.js";
+import type { Logger } from "./log.js";
+import { originMatcher } from "./settings.js";
+import type { Settings } from "./settings.js";
+import type { ChatStore, TurnRef } from "./store.js";
 
 export interface AppDependencies {
   readonly store: ChatStore;

@@ -1,6 +1,6 @@
-import type { Bot } from "../src/model";
-import type { Turn } from "./store";
-import type { Conversation } from "./summary";
+import type { Bot } from "./bot.js";
+import type { Turn } from "./store.js";
+import type { Conversation } from "./summary.js";
 
 export interface ReplyInput {
   readonly bot: Bot;

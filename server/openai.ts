@@ -1,10 +1,10 @@
-import type { Bot } from "../src/model";
-import { decodeUtf8, property, readLimited } from "./body";
-import { EngineError } from "./engine";
-import type { ReplyEngine, ReplyRequest } from "./engine";
-import type { Logger } from "./log";
-import type { LlmSettings } from "./settings";
-import type { Turn } from "./store";
+import type { Bot } from "./bot.js";
+import { decodeUtf8, property, readLimited } from "./body.js";
+import { EngineError } from "./engine.js";
+import type { ReplyEngine, ReplyRequest } from "./engine.js";
+import type { Logger } from "./log.js";
+import type { LlmSettings } from "./settings.js";
+import type { Turn } from "./store.js";
 
 export interface ChatCompletionMessage {
   readonly role: "system" | "user" | "assistant";

@@ -1,16 +1,16 @@
 import { getRequestListener, RequestError } from "@hono/node-server";
 import { createServer } from "node:http";
-import type { Bot } from "../src/model";
-import { createApp } from "./app";
-import { readStarterCatalogue } from "./catalogue";
-import type { ReplyEngine } from "./engine";
-import { createLogger } from "./log";
-import type { Logger } from "./log";
-import { createOfflineEngine } from "./offline";
-import { createOpenAiEngine } from "./openai";
-import { derivedPublicUrl } from "./settings";
-import type { Settings } from "./settings";
-import { openChatStore } from "./store";
+import type { Bot } from "./bot.js";
+import { createApp } from "./app.js";
+import { readStarterCatalogue } from "./catalogue.js";
+import type { ReplyEngine } from "./engine.js";
+import { createLogger } from "./log.js";
+import type { Logger } from "./log.js";
+import { createOfflineEngine } from "./offline.js";
+import { createOpenAiEngine } from "./openai.js";
+import { derivedPublicUrl } from "./settings.js";
+import type { Settings } from "./settings.js";
+import { openChatStore } from "./store.js";
 
 export interface ServiceOptions {
   readonly log?: Logger;
