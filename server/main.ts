@@ -1,6 +1,7 @@
 // The reference chat service: `npm run service`. Settings come from environment variables
 // (see server/README.md); invalid ones stop the start with a message naming each.
 import { createLogger } from "./log.js";
+import { createMetrics } from "./metrics.js";
 import { startService } from "./service.js";
 import type { RunningService } from "./service.js";
 import { loadSettings, SettingsError, withoutCredentials } from "./settings.js";
@@ -22,7 +23,7 @@ for (const warning of warnings) log.warn(warning);
 
 let service: RunningService;
 try {
-  service = await startService(settings, { log });
+  service = await startService(settings, { log, metrics: createMetrics({ processMetrics: true }) });
 } catch (error) {
   log.error("the chat service could not start", { reason: startFailure(error, settings) });
   process.exit(1);

@@ -60,8 +60,14 @@ export function createOpenAiEngine(
   };
   if (llm.key !== "") headers.authorization = `Bearer ${llm.key}`;
 
+  const aboutRequest = (request: ReplyRequest): Record<string, string> =>
+    request.requestId === undefined
+      ? { model: llm.model }
+      : { model: llm.model, request_id: request.requestId };
+
   const ask = async (request: ReplyRequest, firstToken: () => void): Promise<string> => {
     const { bot, history, text, signal } = request;
+    const about = aboutRequest(request);
     const messages = buildContext(bot, history, text, contextBudget);
     let response: Response;
     try {
@@ -79,12 +85,12 @@ export function createOpenAiEngine(
       });
     } catch (error) {
       if (signal.aborted) throw error;
-      log.warn("model service unreachable", { model: llm.model, reason: causeOf(error) });
+      log.warn("model service unreachable", { ...about, reason: causeOf(error) });
       throw new ModelFault("unreachable", "the model service is unreachable");
     }
     if (!response.ok) {
       await response.body?.cancel().catch(() => {});
-      log.warn("model service refused", { model: llm.model, status: response.status });
+      log.warn("model service refused", { ...about, status: response.status });
       throw new ModelFault("refused", `the model service answered HTTP ${response.status}`);
     }
     const type = response.headers.get("content-type")?.split(";")[0]?.trim().toLowerCase();
@@ -99,15 +105,15 @@ export function createOpenAiEngine(
     }
     switch (streamed.kind) {
       case "garbage":
-        log.warn("model service gave no usable answer", { model: llm.model });
+        log.warn("model service gave no usable answer", about);
         throw new ModelFault("unusable", "the model gave no reply");
       case "broken":
-        log.warn("model reply broke off", { model: llm.model });
+        log.warn("model reply broke off", about);
         throw new ModelFault("broken", "the model's reply broke off before its end");
       case "done": {
         const reply = withoutThinking(streamed.content);
         if (reply === "") {
-          log.warn("model service gave no usable answer", { model: llm.model });
+          log.warn("model service gave no usable answer", about);
           throw new ModelFault("unusable", "the model gave no reply");
         }
         return reply;
@@ -119,7 +125,7 @@ export function createOpenAiEngine(
     historyTurns: HISTORY_TURNS,
     async reply(request: ReplyRequest): Promise<string> {
       const started = performance.now();
-      const fields: Record<string, string | number> = { model: llm.model };
+      const fields: Record<string, string | number> = aboutRequest(request);
       const firstToken = (): void => {
         const ms = performance.now() - started;
         meter.firstToken(ms);
