@@ -271,8 +271,15 @@ describe("streamed replies", () => {
     ["lines that are no events", () => ["<html><body>busy</body></html>\n\n"]],
     ["an error midway", () => [said("Once upon"), sse({ error: { message: "overloaded" } })]],
     ["a stream that breaks off", () => chunksOf("Once upon a time", null)],
+    [
+      "a connection lost midway",
+      function* () {
+        yield* chunksOf("Once upon a time", null);
+        throw new Error("the model server went down");
+      },
+    ],
     ["a finished stream with nothing said", () => [...chunksOf("  "), sse("[DONE]")]],
-  ])("answers 502 on %s and stores nothing", async (_name, pieces: () => string[]) => {
+  ])("answers 502 on %s and stores nothing", async (_name, pieces: () => Iterable<string>) => {
     await start();
     const before = await count("witch");
     fake.plan = () => ({ stream: pieces() });

@@ -95,13 +95,19 @@ export function createOpenAiEngine(
     }
     const type = response.headers.get("content-type")?.split(";")[0]?.trim().toLowerCase();
     let streamed: Streamed;
-    if (type === "application/json") {
-      const bytes = await readLimited(response.body, MAX_ANSWER_BYTES);
-      const content = bytes === null ? null : answerContent(decodeUtf8(bytes));
-      streamed = content === null ? { kind: "garbage" } : { kind: "done", content };
-      if (content !== null) firstToken();
-    } else {
-      streamed = await collectStream(response.body, firstToken);
+    try {
+      if (type === "application/json") {
+        const bytes = await readLimited(response.body, MAX_ANSWER_BYTES);
+        const content = bytes === null ? null : answerContent(decodeUtf8(bytes));
+        streamed = content === null ? { kind: "garbage" } : { kind: "done", content };
+        if (content !== null) firstToken();
+      } else {
+        streamed = await collectStream(response.body, firstToken);
+      }
+    } catch (error) {
+      if (signal.aborted) throw error;
+      // The connection was lost halfway through the answer.
+      streamed = { kind: "broken" };
     }
     switch (streamed.kind) {
       case "garbage":

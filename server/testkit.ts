@@ -185,7 +185,7 @@ export interface Call {
 /**
  * What the fake answers: a status and body (an event stream when it starts with "data:"),
  * nothing until `hold` resolves, or a 200 event stream written piece by piece as `stream`
- * gives them, ended when it does.
+ * gives them, ended when it does (and the connection dropped when it throws).
  */
 export type Plan =
   | { readonly status: number; readonly body: string }
@@ -240,9 +240,16 @@ export class FakeModelApi {
     pieces: AsyncIterable<string> | Iterable<string>,
   ): Promise<void> {
     res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
-    for await (const piece of pieces) {
-      if (res.destroyed) return;
-      res.write(piece);
+    try {
+      for await (const piece of pieces) {
+        if (res.destroyed) return;
+        // Each piece leaves before the next is asked for, as a model's tokens do.
+        await new Promise<void>((sent) => res.write(piece, () => sent()));
+      }
+    } catch {
+      // A stream that fails stands for a model server whose connection drops midway.
+      res.destroy();
+      return;
     }
     res.end();
   }
