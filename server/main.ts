@@ -1,12 +1,12 @@
 // The reference chat service: `npm run service`. Settings come from environment variables
 // (see server/README.md); invalid ones stop the start with a message naming each.
+import { errorMessage } from "./errorMessage.js";
 import { createLogger } from "./log.js";
 import { createMetrics } from "./metrics.js";
 import { startService } from "./service.js";
 import type { RunningService } from "./service.js";
 import { loadSettings, SettingsError, withoutCredentials } from "./settings.js";
 import type { Settings } from "./settings.js";
-import { errorMessage } from "./errorMessage.js";
 
 let settings: Settings;
 let warnings: readonly string[];

@@ -1,6 +1,6 @@
 import { createParser } from "eventsource-parser";
-import type { Bot } from "./bot.js";
 import { decodeUtf8, property, readLimited } from "./body.js";
+import type { Bot } from "./bot.js";
 import { EngineError } from "./engine.js";
 import type { ReplyEngine, ReplyRequest } from "./engine.js";
 import type { Logger } from "./log.js";

@@ -1,7 +1,7 @@
 import { getRequestListener, RequestError } from "@hono/node-server";
 import { createServer } from "node:http";
-import type { Bot } from "./bot.js";
 import { createApp } from "./app.js";
+import type { Bot } from "./bot.js";
 import { readStarterCatalogue } from "./catalogue.js";
 import type { ReplyEngine } from "./engine.js";
 import { createLogger } from "./log.js";
