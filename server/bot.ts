@@ -44,7 +44,7 @@ export class RecordError extends Error {
   }
 }
 
-export function kindOf(value: unknown): string {
+function kindOf(value: unknown): string {
   if (value === undefined) return "nothing (missing key)";
   if (value === null) return "null";
   if (Array.isArray(value)) return "array";
