@@ -1,18 +1,21 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
+import { randomUUID } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, extname, join, resolve } from "node:path";
-import { isDeadlinePassed, withDeadline as runWithDeadline } from "../src/core/deadline";
-import { Bot } from "../src/model";
-import { decodeUtf8, isJsonObject, property, readLimited } from "./body";
-import { publicIcon } from "./catalogue";
-import { EngineError } from "./engine";
-import type { ReplyEngine, ReplyInput } from "./engine";
-import type { Logger } from "./log";
-import { originMatcher } from "./settings";
-import type { Settings } from "./settings";
-import type { ChatStore, TurnRef } from "./store";
+import { decodeUtf8, isJsonObject, property, readLimited } from "./body.js";
+import { Bot } from "./bot.js";
+import { publicIcon } from "./catalogue.js";
+import { isDeadlinePassed, withDeadline as runWithDeadline } from "./deadline.js";
+import { EngineError } from "./engine.js";
+import type { ReplyEngine, ReplyInput } from "./engine.js";
+import type { Logger } from "./log.js";
+import type { ServiceMetrics } from "./metrics.js";
+import { clientAddress, createRateLimiter } from "./rateLimit.js";
+import { originMatcher } from "./settings.js";
+import type { Settings } from "./settings.js";
+import type { ChatStore, TurnRef } from "./store.js";
 
 export interface AppDependencies {
   readonly store: ChatStore;
@@ -20,9 +23,15 @@ export interface AppDependencies {
   /** Milliseconds since the epoch; the time stamp of each reply. */
   readonly clock: () => number;
   readonly log: Logger;
+  readonly metrics: ServiceMetrics;
   readonly settings: Pick<
     Settings,
-    "allowedOrigins" | "replyDeadlineMs" | "picturesDir" | "remoteConfig"
+    | "allowedOrigins"
+    | "replyDeadlineMs"
+    | "picturesDir"
+    | "remoteConfig"
+    | "rateLimit"
+    | "proxyHops"
   >;
   /** The address the app reaches this service at, without a trailing slash. */
   readonly publicUrl: () => string;
@@ -54,7 +63,7 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
   ".avif": "image/avif",
 };
 
-type FailureCode = 400 | 403 | 404 | 405 | 413 | 415 | 500 | 502 | 503 | 504;
+type FailureCode = 400 | 403 | 404 | 405 | 413 | 415 | 429 | 500 | 502 | 503 | 504;
 
 /**
  * A refusal: the HTTP status and the envelope code are the same number. Readers and handlers
@@ -64,6 +73,8 @@ class Refusal extends Error {
   constructor(
     readonly code: FailureCode,
     readonly reason: string,
+    /** Seconds after which a request refused for its rate may be sent again. */
+    readonly retryAfter?: number,
   ) {
     super(reason);
     this.name = "Refusal";
@@ -72,14 +83,35 @@ class Refusal extends Error {
 
 const STARTED = Symbol("started");
 const TURN = Symbol("turn");
+const REQUEST_ID = Symbol("request id");
 
-/** Node's response, with when its request came and the turn its reply belongs to. */
-type NodeResponse = ServerResponse<IncomingMessage> & { [STARTED]?: number; [TURN]?: TurnRef };
+/** Node's response, with when its request came, its id and the turn its reply belongs to. */
+type NodeResponse = ServerResponse<IncomingMessage> & {
+  [STARTED]?: number;
+  [TURN]?: TurnRef;
+  [REQUEST_ID]?: string;
+};
 
 /** On Node's HTTP server (@hono/node-server) the request's own Node objects come along. */
 type Env = {
   Bindings: { readonly incoming?: IncomingMessage; readonly outgoing?: NodeResponse };
+  Variables: { requestId: string };
 };
+
+/** An incoming X-Request-Id is taken when it is a plain token, so it is safe to log and echo. */
+const REQUEST_ID_PATTERN = /^[A-Za-z0-9._:=+/-]{1,128}$/;
+
+/** The endpoints counted by name; everything else is counted as one, to keep labels bounded. */
+const ENDPOINTS = new Set([
+  "/v1/get_bot_list",
+  "/v1/get_bot_info",
+  "/v1/send_msg",
+  "/v1/clear_chat",
+  "/v1/fav",
+  "/health",
+  "/remote_config",
+  "/metrics",
+]);
 type Ctx = Context<Env>;
 
 /**
@@ -121,7 +153,7 @@ const PREFLIGHT_HEADERS = {
  * status, with a short reason text as "data"; a refused request changes nothing.
  */
 export function createApp(deps: AppDependencies): ChatApp {
-  const { store, engine, clock, log, settings, publicUrl } = deps;
+  const { store, engine, clock, log, metrics, settings, publicUrl } = deps;
   const allowed = originMatcher(settings.allowedOrigins);
   const picturesDir = resolve(settings.picturesDir);
   const app = new Hono<Env>();
@@ -129,7 +161,10 @@ export function createApp(deps: AppDependencies): ChatApp {
   // Every reply carries these; they are built as one plain object, which Node's server writes
   // as it is (a Headers object would be converted on the way out).
   const headersFor = (c: Ctx, varies: boolean): Record<string, string> => {
-    const headers: Record<string, string> = { "x-content-type-options": "nosniff" };
+    const headers: Record<string, string> = {
+      "x-content-type-options": "nosniff",
+      "x-request-id": c.get("requestId"),
+    };
     if (!c.req.path.startsWith(`${PICTURES_PATH}/`)) headers["cache-control"] = "no-store";
     if (varies) {
       headers.vary = "Origin";
@@ -146,16 +181,26 @@ export function createApp(deps: AppDependencies): ChatApp {
     return new Response(JSON.stringify(body), { status, headers });
   };
   const ok = (c: Ctx, data: unknown) => jsonReply(c, 200, { code: 200, data });
-  const fail = (c: Ctx, refusal: Refusal, varies = true) =>
-    jsonReply(c, refusal.code, { code: refusal.code, data: refusal.reason }, varies);
+  const fail = (c: Ctx, refusal: Refusal, varies = true): Response => {
+    const reply = jsonReply(c, refusal.code, { code: refusal.code, data: refusal.reason }, varies);
+    if (refusal.retryAfter !== undefined) {
+      reply.headers.set("retry-after", String(refusal.retryAfter));
+    }
+    return reply;
+  };
   const notFound = (c: Ctx) => fail(c, new Refusal(404, "not found"));
 
-  // One pass in front of every route: the origin check, CORS and the log line.
+  // One pass in front of every route: the request id, the origin check, CORS, the log line
+  // and the request's metrics.
   app.use(async (c, next) => {
     const started = performance.now();
+    const given = headerOf(c, "x-request-id");
+    const requestId = given !== undefined && REQUEST_ID_PATTERN.test(given) ? given : randomUUID();
+    c.set("requestId", requestId);
     const outgoing = nodeResponse(c);
     if (outgoing !== undefined) {
       outgoing[STARTED] = started;
+      outgoing[REQUEST_ID] = requestId;
       outgoing.on("close", onClose);
     }
     const origin = headerOf(c, "origin");
@@ -177,25 +222,53 @@ export function createApp(deps: AppDependencies): ChatApp {
       try {
         await commit;
       } catch (error) {
-        log.error("request failed", { path: c.req.path, reason: errorName(error) });
+        log.error("request failed", {
+          path: c.req.path,
+          reason: errorName(error),
+          request_id: requestId,
+        });
         // Replaced outright: assigning over a response would merge the two.
         c.res = undefined;
         c.res = fail(c, new Refusal(500, "internal error"));
       }
     }
+    const ms = performance.now() - started;
+    const path = c.req.path;
+    metrics.request(endpointOf(path), c.res.status, ms);
     if (outgoing === undefined || !callerLeft(c)) {
       log.info("request", {
         method: c.req.method,
-        path: c.req.path,
+        path,
         status: c.res.status,
-        ms: elapsed(started),
+        ms: Math.round(ms),
+        request_id: requestId,
       });
     }
   });
 
-  const late = (): never => {
-    log.warn("reply deadline passed", { engine: engine.name, ms: settings.replyDeadlineMs });
+  const late = (c: Ctx): never => {
+    log.warn("reply deadline passed", {
+      engine: engine.name,
+      ms: settings.replyDeadlineMs,
+      request_id: c.get("requestId"),
+    });
     throw new Refusal(504, "no reply in time; please try again");
+  };
+
+  // Sends and favourites are limited per user and per address; a refused request changes
+  // nothing, so the client can simply send it again later.
+  const perUser = createRateLimiter(settings.rateLimit.perUser);
+  const perAddress = createRateLimiter(settings.rateLimit.perAddress);
+  const limit = (limiter: typeof perUser, key: string): void => {
+    const waitMs = limiter?.(key, Date.now()) ?? 0;
+    if (waitMs > 0) {
+      throw new Refusal(429, "too many requests; please wait a moment", Math.ceil(waitMs / 1000));
+    }
+  };
+  const addressOf = (c: Ctx): string => {
+    const env: Env["Bindings"] | undefined = c.env;
+    const peer = env?.incoming?.socket.remoteAddress ?? "";
+    return clientAddress(peer, headerOf(c, "x-forwarded-for"), settings.proxyHops);
   };
 
   const inputFor = (bot: Bot, userId: string, text: string): ReplyInput => ({
@@ -231,6 +304,7 @@ export function createApp(deps: AppDependencies): ChatApp {
       method: this.req.method ?? "",
       path: (this.req.url ?? "").split("?")[0] ?? "",
       ms: elapsed(this[STARTED] ?? performance.now()),
+      request_id: this[REQUEST_ID] ?? "",
     };
     // Node's server has answered 408 itself.
     if (property(this.req.socket.errored, "code") === "ERR_HTTP_REQUEST_TIMEOUT") {
@@ -275,13 +349,13 @@ export function createApp(deps: AppDependencies): ChatApp {
     for (const first of making.get(key) ?? []) {
       if (first.text !== text || !first.left()) continue;
       const waitStarted = performance.now();
-      if (!(await settlesWithin(first.settled, deadlineMs))) return late();
+      if (!(await settlesWithin(first.settled, deadlineMs))) return late(c);
       deadlineMs -= performance.now() - waitStarted;
       break;
     }
     const kept = keptReply(c, userId, botId, text);
     if (kept !== null) return kept;
-    if (deadlineMs < 1) return late();
+    if (deadlineMs < 1) return late(c);
 
     // A client that goes away does not stop its reply: it is made, and kept for the retry.
     const input = inputFor(bot, userId, text);
@@ -295,7 +369,7 @@ export function createApp(deps: AppDependencies): ChatApp {
     making.set(key, entries.add(entry));
     try {
       const outcome = await withDeadline(
-        (signal) => engine.reply({ ...input, signal }),
+        (signal) => engine.reply({ ...input, signal, requestId: c.get("requestId") }),
         deadlineMs,
       );
       return answer(c, userId, botId, text, outcome);
@@ -315,10 +389,14 @@ export function createApp(deps: AppDependencies): ChatApp {
   ): Response => {
     switch (outcome.kind) {
       case "late":
-        return late();
+        return late(c);
       case "failed":
         if (!(outcome.error instanceof EngineError)) throw outcome.error;
-        log.warn("reply failed", { engine: engine.name, reason: outcome.error.message });
+        log.warn("reply failed", {
+          engine: engine.name,
+          reason: outcome.error.message,
+          request_id: c.get("requestId"),
+        });
         throw new Refusal(502, "the character could not answer; please try again");
       case "done": {
         // The user's text is kept only together with its reply, so a failure leaves no half-turn.
@@ -355,6 +433,13 @@ export function createApp(deps: AppDependencies): ChatApp {
     return ok(c, { status: "ok", engine: engine.name });
   });
 
+  // For the operator's scraper, in the Prometheus text format.
+  app.get("/metrics", async (c) => {
+    const headers = headersFor(c, false);
+    headers["content-type"] = metrics.contentType;
+    return new Response(await metrics.exposition(), { status: 200, headers });
+  });
+
   // The app's remote configuration: a plain JSON object of text values, not an envelope.
   app.get("/remote_config", (c) => jsonReply(c, 200, { ...settings.remoteConfig }));
 
@@ -368,8 +453,10 @@ export function createApp(deps: AppDependencies): ChatApp {
   });
 
   app.post("/v1/send_msg", async (c) => {
+    limit(perAddress, addressOf(c));
     const body = await jsonBody(c);
     const userId = userIdOf(body);
+    limit(perUser, userId);
     const botId = botIdOf(body);
     const text = messageOf(body);
     const bot = knownBot(botId);
@@ -390,7 +477,9 @@ export function createApp(deps: AppDependencies): ChatApp {
     return ok(c, { removed: store.clearConversation(userId, botId) });
   });
 
+  // A favourite names no user: only its address is limited.
   app.post("/v1/fav", async (c) => {
+    limit(perAddress, addressOf(c));
     const botId = botIdOf(await jsonBody(c));
     const count = store.addFavourite(botId);
     if (count === undefined) throw new Refusal(404, "no character has this bot_id");
@@ -425,7 +514,13 @@ export function createApp(deps: AppDependencies): ChatApp {
   const notAllowed = (): never => {
     throw new Refusal(405, "this method is not allowed here");
   };
-  for (const path of ["/v1/get_bot_list", "/v1/get_bot_info", "/health", "/remote_config"]) {
+  for (const path of [
+    "/v1/get_bot_list",
+    "/v1/get_bot_info",
+    "/health",
+    "/remote_config",
+    "/metrics",
+  ]) {
     app.all(path, notAllowed);
   }
   for (const path of ["/v1/send_msg", "/v1/clear_chat", "/v1/fav"]) app.all(path, notAllowed);
@@ -435,7 +530,11 @@ export function createApp(deps: AppDependencies): ChatApp {
   // Refusals are answered as they are; anything else is a fault of the service.
   app.onError((error, c) => {
     if (error instanceof Refusal) return fail(c, error);
-    log.error("request failed", { path: c.req.path, reason: errorName(error) });
+    log.error("request failed", {
+      path: c.req.path,
+      reason: errorName(error),
+      request_id: c.get("requestId"),
+    });
     return fail(c, new Refusal(500, "internal error"));
   });
 
@@ -563,6 +662,12 @@ async function settlesWithin(settled: Promise<void>, ms: number): Promise<boolea
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The endpoint a path is counted under. */
+function endpointOf(path: string): string {
+  if (ENDPOINTS.has(path)) return path;
+  return path.startsWith(`${PICTURES_PATH}/`) ? `${PICTURES_PATH}/:file` : "other";
 }
 
 /** Whole milliseconds since `started` (a performance.now()). */

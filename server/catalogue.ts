@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import type { Bot } from "../src/model";
-import { parseCatalogue } from "../src/store/seeding";
-import { errorMessage } from "../src/core/errorMessage";
+import { parseCatalogue } from "./bot.js";
+import type { Bot } from "./bot.js";
+import { errorMessage } from "./errorMessage.js";
 
 /** Reads and strictly checks the starter catalogue; the error names the file and the fault. */
 export function readStarterCatalogue(file: string): Bot[] {

@@ -88,9 +88,13 @@ it("keeps the reply of a client that went away and gives it to the retry, stored
   const before = await counts();
   (await sendAndLeave(ASKED))(KEPT);
   await expect.poll(turns).toEqual([{ user_text: ASKED, reply: KEPT, delivered: 0 }]);
-  const log = service.log.lines.join("\n");
-  expect(log).toMatch(/ INFO {2}client went away method=POST path=\/v1\/send_msg ms=\d+/);
-  expect(log).not.toMatch(/ERROR|status=5\d\d/);
+  expect(service.log.entries()).toContainEqual(
+    expect.objectContaining({ level: "info", msg: "client went away", path: "/v1/send_msg" }),
+  );
+  const gone = service.log.entries().find((entry) => property(entry, "msg") === "client went away");
+  expect(gone).toMatchObject({ method: "POST" });
+  expect(property(gone, "ms")).toBeTypeOf("number");
+  expect(service.log.lines.join("\n")).not.toMatch(/"level":"error"|"status":5\d\d/);
 
   // Kept in the file: a restart in between changes nothing.
   await service.close();
@@ -159,5 +163,5 @@ it("keeps a reply still being made for a client that went away when the service 
   answerFirst(KEPT);
   await closed;
   expect(turns()).toEqual([{ user_text: ASKED, reply: KEPT, delivered: 0 }]);
-  expect(service.log.lines.join("\n")).not.toMatch(/ERROR/);
+  expect(service.log.lines.join("\n")).not.toMatch(/"level":"error"/);
 });

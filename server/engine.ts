@@ -1,6 +1,6 @@
-import type { Bot } from "../src/model";
-import type { Turn } from "./store";
-import type { Conversation } from "./summary";
+import type { Bot } from "./bot.js";
+import type { Turn } from "./store.js";
+import type { Conversation } from "./summary.js";
 
 export interface ReplyInput {
   readonly bot: Bot;
@@ -21,6 +21,8 @@ export interface ReplyRequest extends ReplyInput {
    * not abort it: the reply is kept for the caller's retry.
    */
   readonly signal: AbortSignal;
+  /** The id of the request the reply is for, for the engine's log lines. */
+  readonly requestId?: string;
 }
 
 /** Produces the character's reply. Fails with EngineError when no reply can be given. */

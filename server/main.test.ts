@@ -52,7 +52,7 @@ it("starts, answers, and shuts down cleanly on SIGTERM", { timeout: 20_000 }, as
   const service = run({ PORT: "0", CHAT_CATALOGUE_FILE: join(root, "bot.json") });
   const url = await new Promise<string>((resolve, reject) => {
     service.child.stdout.on("data", () => {
-      const found = /chat service ready url=(\S+)/.exec(service.output().stdout);
+      const found = /"url":"([^"]+)"[^\n]*"msg":"chat service ready"/.exec(service.output().stdout);
       if (found?.[1] !== undefined) resolve(found[1]);
     });
     void service.exited.then(() => reject(new Error(`exited early: ${service.output().stderr}`)));
@@ -61,5 +61,5 @@ it("starts, answers, and shuts down cleanly on SIGTERM", { timeout: 20_000 }, as
   expect(await health.json()).toEqual({ code: 200, data: { status: "ok", engine: "offline" } });
   service.child.kill("SIGTERM");
   expect(await service.exited).toBe(0);
-  expect(service.output().stdout).toContain("shutting down signal=SIGTERM");
+  expect(service.output().stdout).toMatch(/"signal":"SIGTERM"[^\n]*"msg":"shutting down"/);
 });

@@ -1,28 +1,29 @@
 // The reference chat service: `npm run service`. Settings come from environment variables
 // (see server/README.md); invalid ones stop the start with a message naming each.
-import { createLogger } from "./log";
-import { startService } from "./service";
-import type { RunningService } from "./service";
-import { loadSettings, SettingsError, withoutCredentials } from "./settings";
-import type { Settings } from "./settings";
-import { errorMessage } from "../src/core/errorMessage";
-
-const log = createLogger();
+import { errorMessage } from "./errorMessage.js";
+import { createLogger } from "./log.js";
+import { createMetrics } from "./metrics.js";
+import { startService } from "./service.js";
+import type { RunningService } from "./service.js";
+import { loadSettings, SettingsError, withoutCredentials } from "./settings.js";
+import type { Settings } from "./settings.js";
 
 let settings: Settings;
+let warnings: readonly string[];
 try {
-  const loaded = loadSettings(process.env);
-  settings = loaded.settings;
-  for (const warning of loaded.warnings) log.warn(warning);
+  ({ settings, warnings } = loadSettings(process.env));
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
   console.error(error.message);
   process.exit(2);
 }
 
+const log = createLogger({ level: settings.logLevel });
+for (const warning of warnings) log.warn(warning);
+
 let service: RunningService;
 try {
-  service = await startService(settings, { log });
+  service = await startService(settings, { log, metrics: createMetrics({ processMetrics: true }) });
 } catch (error) {
   log.error("the chat service could not start", { reason: startFailure(error, settings) });
   process.exit(1);

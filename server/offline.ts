@@ -1,8 +1,8 @@
-import type { Bot } from "../src/model";
-import type { ReplyEngine, ReplyInput } from "./engine";
-import type { Turn } from "./store";
-import { digestText, summarize } from "./summary";
-import type { Conversation } from "./summary";
+import type { Bot } from "./bot.js";
+import type { ReplyEngine, ReplyInput } from "./engine.js";
+import type { Turn } from "./store.js";
+import { digestText, summarize } from "./summary.js";
+import type { Conversation } from "./summary.js";
 
 /**
  * The built-in engine: no model, no I/O. It answers in the character's voice from the

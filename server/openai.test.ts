@@ -5,11 +5,13 @@ import { buildContext, SILENCE } from "./openai";
 import type { ChatCompletionMessage } from "./openai";
 import {
   answer,
+  chunksOf,
   disposeTestService,
   FakeModelApi,
   FIXED_NOW,
   FIXTURE_BOTS,
   lastUserText,
+  sse,
   startTestService,
 } from "./testkit";
 import type { Plan, TestService } from "./testkit";
@@ -65,6 +67,7 @@ describe("OpenAI-compatible engine", () => {
     expect(call?.path).toBe("/v1/chat/completions");
     expect(call?.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(property(call?.body, "model")).toBe("test-model");
+    expect(property(call?.body, "stream")).toBe(true);
     const messages = fake.messages(0);
     expect(messages.map((m) => m.role)).toEqual(["system", "assistant", "user"]);
     expect(messages[0]?.content).toContain("Mirelle Thorn");
@@ -222,4 +225,95 @@ describe("OpenAI-compatible engine", () => {
     await closed;
     expect(service.turnCount()).toBe(1);
   });
+});
+
+/** One event of a streamed reply, carrying `text`. */
+const said = (text: string) => sse({ choices: [{ index: 0, delta: { content: text } }] });
+
+/** A stream that gives `pieces` (awaiting each promise), then stays open, sending nothing. */
+async function* thenSilence(...pieces: (string | Promise<string>)[]): AsyncGenerator<string> {
+  for (const piece of pieces) yield await piece;
+  await new Promise(() => {});
+}
+
+describe("streamed replies", () => {
+  it("answers as soon as the stream is over, logs the time to the first token, stores once", async () => {
+    await start();
+    let more = (_: string): void => {};
+    const second = new Promise<string>((resolve) => (more = resolve));
+    // The model sends its end and then keeps the connection open.
+    fake.plan = () => ({
+      stream: thenSilence(said("*looks up* "), second, sse("[DONE]")),
+    });
+    const arrived = fake.next();
+    const pending = send("user-a", "witch", "Hello?");
+    await arrived;
+    more(said("Ah, a visitor."));
+    expect(property((await pending).data, "message")).toBe("*looks up* Ah, a visitor.");
+    await fake.calls[0]?.abandoned;
+    expect(service.turnCount()).toBe(1);
+    expect(await count("witch")).toMatchObject({ messages: 1002 });
+    const replied = service.log.entries().find((e) => property(e, "msg") === "model replied");
+    expect(replied).toMatchObject({ level: "info", model: "test-model" });
+    expect(property(replied, "first_token_ms")).toBeTypeOf("number");
+    expect(property(replied, "ms")).toBeTypeOf("number");
+  });
+
+  it("ends a reply on its finish_reason even when no [DONE] follows", async () => {
+    await start();
+    fake.plan = () => ({ stream: thenSilence(...chunksOf("Aye.", "length")) });
+    expect(property((await send("user-a", "captain", "Ready?")).data, "message")).toBe("Aye.");
+    expect(service.turnCount()).toBe(1);
+  });
+
+  it.each([
+    ["events that are not JSON", () => [sse("Hello there"), said("Hi"), sse("[DONE]")]],
+    ["lines that are no events", () => ["<html><body>busy</body></html>\n\n"]],
+    ["an error midway", () => [said("Once upon"), sse({ error: { message: "overloaded" } })]],
+    ["a stream that breaks off", () => chunksOf("Once upon a time", null)],
+    [
+      "a connection lost midway",
+      function* () {
+        yield* chunksOf("Once upon a time", null);
+        throw new Error("the model server went down");
+      },
+    ],
+    ["a finished stream with nothing said", () => [...chunksOf("  "), sse("[DONE]")]],
+  ])("answers 502 on %s and stores nothing", async (_name, pieces: () => Iterable<string>) => {
+    await start();
+    const before = await count("witch");
+    fake.plan = () => ({ stream: pieces() });
+    const reply = await send("user-a", "witch", "Tell me a story");
+    expect(reply.json).toEqual({
+      code: 502,
+      data: "the character could not answer; please try again",
+    });
+    expect(await count("witch")).toEqual(before);
+    expect(service.turnCount()).toBe(0);
+  });
+
+  it.each([
+    ["stalls midway", () => thenSilence(...chunksOf("I was about to say", null))],
+    [
+      "never ends",
+      async function* () {
+        for (;;) {
+          yield said("la ");
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      },
+    ],
+  ])(
+    "cuts off a model that %s at the deadline with 504, storing nothing",
+    async (_name, stream: () => AsyncIterable<string>) => {
+      await start({ CHAT_REPLY_DEADLINE_MS: "300" });
+      const before = await count("witch");
+      fake.plan = () => ({ stream: stream() });
+      const reply = await send("user-a", "witch", "Go on");
+      expect(reply.json).toEqual({ code: 504, data: "no reply in time; please try again" });
+      await fake.calls[0]?.abandoned;
+      expect(await count("witch")).toEqual(before);
+      expect(service.turnCount()).toBe(0);
+    },
+  );
 });

@@ -429,7 +429,7 @@ describe("slow clients", () => {
     [
       "its body",
       PART_OF_BODY,
-      / WARN {2}request too slow, cut off method=POST path=\/v1\/send_msg /,
+      { level: "warn", msg: "request too slow, cut off", method: "POST", path: "/v1/send_msg" },
     ],
   ])(
     "cuts off a client that stalls %s at the time set",
@@ -439,9 +439,11 @@ describe("slow clients", () => {
       service = await startTestService({}, { requestTimeouts: { headersMs: 1000, wholeMs: 1500 } });
       expect(await stall(bytes)).toMatch(/^HTTP\/1\.1 408 /);
       if (logged !== null) {
-        await expect.poll(() => service.log.lines.some((line) => logged.test(line))).toBe(true);
+        await expect
+          .poll(() => service.log.entries())
+          .toContainEqual(expect.objectContaining(logged));
       }
-      expect(service.log.lines.join("\n")).not.toMatch(/ERROR|status=/);
+      expect(service.log.lines.join("\n")).not.toMatch(/"level":"error"|"status":/);
       expect(service.turnCount()).toBe(0);
     },
   );
@@ -457,9 +459,15 @@ describe("slow clients", () => {
     await expect
       .poll(() => service.log.lines.some((line) => line.includes("client went away")))
       .toBe(true);
-    const log = service.log.lines.join("\n");
-    expect(log).toMatch(/ INFO {2}client went away method=POST path=\/v1\/send_msg ms=\d+/);
-    expect(log).not.toMatch(/ERROR|status=5\d\d/);
+    expect(service.log.entries()).toContainEqual(
+      expect.objectContaining({ level: "info", msg: "client went away", path: "/v1/send_msg" }),
+    );
+    const gone = service.log
+      .entries()
+      .find((entry) => property(entry, "msg") === "client went away");
+    expect(gone).toMatchObject({ method: "POST" });
+    expect(property(gone, "ms")).toBeTypeOf("number");
+    expect(service.log.lines.join("\n")).not.toMatch(/"level":"error"|"status":5\d\d/);
     expect(service.turnCount()).toBe(0);
   });
 });
@@ -567,8 +575,8 @@ describe("lifecycle", () => {
     const health = await service.get("/health");
     expect(health.json).toEqual({ code: 200, data: { status: "ok", engine: "offline" } });
     await send("user-a", "witch", "my secret diary entry");
-    expect(service.log.lines.some((line) => /path=\/v1\/send_msg status=200/.test(line))).toBe(
-      true,
+    expect(service.log.entries()).toContainEqual(
+      expect.objectContaining({ msg: "request", path: "/v1/send_msg", status: 200 }),
     );
     expect(service.log.lines.join("\n")).not.toContain("secret diary");
   });

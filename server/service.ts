@@ -1,19 +1,23 @@
 import { getRequestListener, RequestError } from "@hono/node-server";
 import { createServer } from "node:http";
-import type { Bot } from "../src/model";
-import { createApp } from "./app";
-import { readStarterCatalogue } from "./catalogue";
-import type { ReplyEngine } from "./engine";
-import { createLogger } from "./log";
-import type { Logger } from "./log";
-import { createOfflineEngine } from "./offline";
-import { createOpenAiEngine } from "./openai";
-import { derivedPublicUrl } from "./settings";
-import type { Settings } from "./settings";
-import { openChatStore } from "./store";
+import { createApp } from "./app.js";
+import type { Bot } from "./bot.js";
+import { readStarterCatalogue } from "./catalogue.js";
+import type { ReplyEngine } from "./engine.js";
+import { createLogger } from "./log.js";
+import type { Logger } from "./log.js";
+import { createMetrics, meteredStore } from "./metrics.js";
+import type { ServiceMetrics } from "./metrics.js";
+import { createOfflineEngine } from "./offline.js";
+import { createOpenAiEngine } from "./openai.js";
+import { derivedPublicUrl } from "./settings.js";
+import type { Settings } from "./settings.js";
+import { openChatStore } from "./store.js";
 
 export interface ServiceOptions {
   readonly log?: Logger;
+  /** What /metrics serves; a registry of the service's own when not given. */
+  readonly metrics?: ServiceMetrics;
   readonly clock?: () => number;
   /** Used by the openai engine to reach the model. */
   readonly fetcher?: typeof fetch;
@@ -42,18 +46,24 @@ export async function startService(
   options: ServiceOptions = {},
 ): Promise<RunningService> {
   const log = options.log ?? createLogger();
-  const store = openChatStore(
-    settings.dataDir,
-    options.catalogue ?? (() => readStarterCatalogue(settings.catalogueFile)),
-    (message) => log.warn(message),
+  const metrics = options.metrics ?? createMetrics();
+  // The store's failures are counted where the service meets them.
+  const store = meteredStore(
+    openChatStore(
+      settings.dataDir,
+      options.catalogue ?? (() => readStarterCatalogue(settings.catalogueFile)),
+      (message) => log.warn(message),
+    ),
+    (operation) => metrics.databaseError(operation),
   );
-  const engine = createEngine(settings, log, options.fetcher ?? fetch);
+  const engine = createEngine(settings, log, options.fetcher ?? fetch, metrics);
   let publicUrl = settings.publicUrl ?? derivedPublicUrl(settings.host, settings.port);
   const { app, replies } = createApp({
     store,
     engine,
     clock: options.clock ?? Date.now,
     log,
+    metrics,
     settings,
     publicUrl: () => publicUrl,
   });
@@ -124,9 +134,14 @@ export async function startService(
   };
 }
 
-function createEngine(settings: Settings, log: Logger, fetcher: typeof fetch): ReplyEngine {
+function createEngine(
+  settings: Settings,
+  log: Logger,
+  fetcher: typeof fetch,
+  metrics: ServiceMetrics,
+): ReplyEngine {
   if (settings.engine === "openai" && settings.llm !== null) {
-    return createOpenAiEngine(settings.llm, settings.contextBudget, log, fetcher);
+    return createOpenAiEngine(settings.llm, settings.contextBudget, log, fetcher, metrics.model);
   }
   return createOfflineEngine();
 }

@@ -6,6 +6,7 @@ import {
   originMatcher,
   SettingsError,
   DEFAULT_ORIGINS,
+  RATE_LIMIT_DEFAULTS,
   withoutCredentials,
 } from "./settings";
 import type { Environment } from "./settings";
@@ -38,6 +39,9 @@ describe("settings", () => {
       catalogueFile: join(ROOT, "public/assets/json/bot.json"),
       picturesDir: join(ROOT, "public/assets/images/bots"),
       remoteConfig: { init: "", ios_init: "" },
+      logLevel: "info",
+      rateLimit: RATE_LIMIT_DEFAULTS,
+      proxyHops: 0,
     });
     expect(warnings).toEqual([]);
   });
@@ -58,6 +62,10 @@ describe("settings", () => {
         CHAT_CONTEXT_BUDGET: "6000",
         CHAT_PUBLIC_URL: "https://chat.example/velmora/",
         CHAT_CATALOGUE_FILE: "/etc/velmora/bots.json",
+        CHAT_LOG_LEVEL: "WARN",
+        CHAT_RATE_PER_USER: "0",
+        CHAT_RATE_PER_ADDRESS: "1000",
+        CHAT_PROXY_HOPS: "1",
       },
       ROOT,
     );
@@ -72,6 +80,9 @@ describe("settings", () => {
       contextBudget: 6000,
       publicUrl: "https://chat.example/velmora",
       catalogueFile: "/etc/velmora/bots.json",
+      logLevel: "warn",
+      rateLimit: { perUser: 0, perAddress: 1000 },
+      proxyHops: 1,
     });
   });
 
@@ -102,6 +113,9 @@ describe("settings", () => {
     [{ CHAT_ALLOWED_ORIGINS: "http://localhost:99999" }, "is not an origin"],
     [{ CHAT_PUBLIC_URL: "localhost:8787" }, "CHAT_PUBLIC_URL must be an http or https address"],
     [{ CHAT_PUBLIC_URL: "https://chat.example/?x=1" }, "CHAT_PUBLIC_URL must be"],
+    [{ CHAT_LOG_LEVEL: "loud" }, "CHAT_LOG_LEVEL must be one of debug, info, warn, error, silent"],
+    [{ CHAT_RATE_PER_USER: "-5" }, "CHAT_RATE_PER_USER must be a whole number from 0"],
+    [{ CHAT_PROXY_HOPS: "11" }, "CHAT_PROXY_HOPS must be a whole number from 0 to 10"],
   ])("refuses %j", (env, problem) => {
     expect(problemsOf(env)).toContain(problem);
   });

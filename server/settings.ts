@@ -1,9 +1,16 @@
 import { isIP } from "node:net";
-import { isAbsolute, resolve } from "node:path";
+import { basename, dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { LOG_LEVELS } from "./log.js";
+import type { LogLevel } from "./log.js";
 
-/** The folder that holds package.json; defaults for files are relative to it, not to the cwd. */
-export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
+/** The service's folder, whether this runs from its source or from its build in dist/. */
+const SERVICE_DIR = ((here) => (basename(here) === "dist" ? dirname(here) : here))(
+  dirname(fileURLToPath(import.meta.url)),
+);
+
+/** The folder above the service's; defaults for files are relative to it, not to the cwd. */
+export const REPO_ROOT = dirname(SERVICE_DIR);
 
 export type EngineName = "offline" | "openai";
 
@@ -36,6 +43,14 @@ export interface Settings {
    * platform for which the app should not fetch this service's catalogue ("" means always fetch).
    */
   readonly remoteConfig: { readonly init: string; readonly ios_init: string };
+  readonly logLevel: LogLevel;
+  /** Requests to /v1/send_msg and /v1/fav allowed per minute; 0 means no limit. */
+  readonly rateLimit: { readonly perUser: number; readonly perAddress: number };
+  /**
+   * How many proxies in front of the service append to X-Forwarded-For; the client's address
+   * is the entry that many places from its end. 0: the peer's own address, the header ignored.
+   */
+  readonly proxyHops: number;
 }
 
 /** The app gives up on a reply after 10 s, so a reply later than that is never seen. */
@@ -66,7 +81,14 @@ const KNOWN = new Set([
   "CHAT_PICTURES_DIR",
   "CHAT_REMOTE_INIT",
   "CHAT_REMOTE_IOS_INIT",
+  "CHAT_LOG_LEVEL",
+  "CHAT_RATE_PER_USER",
+  "CHAT_RATE_PER_ADDRESS",
+  "CHAT_PROXY_HOPS",
 ]);
+
+/** Sends or favourites a minute: well above anyone typing and tapping, far below a script. */
+export const RATE_LIMIT_DEFAULTS = { perUser: 30, perAddress: 300 } as const;
 
 /** Every problem found in the environment, so one failed start names them all. */
 export class SettingsError extends Error {
@@ -163,6 +185,17 @@ export function loadSettings(
     if (publicUrl === null) problems.push(addressProblem("CHAT_PUBLIC_URL", publicRaw));
   }
 
+  const levelRaw = get("CHAT_LOG_LEVEL") ?? "info";
+  const logLevel = LOG_LEVELS.find((level) => level === levelRaw.toLowerCase());
+  if (logLevel === undefined) {
+    problems.push(`CHAT_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${levelRaw}"`);
+  }
+  const rateLimit = {
+    perUser: integer("CHAT_RATE_PER_USER", RATE_LIMIT_DEFAULTS.perUser, 0, 1_000_000),
+    perAddress: integer("CHAT_RATE_PER_ADDRESS", RATE_LIMIT_DEFAULTS.perAddress, 0, 1_000_000),
+  };
+  const proxyHops = integer("CHAT_PROXY_HOPS", 0, 0, 10);
+
   for (const name of Object.keys(env)) {
     if (name.startsWith("CHAT_") && !KNOWN.has(name)) warnings.push(`unknown setting ${name}`);
   }
@@ -185,6 +218,9 @@ export function loadSettings(
         init: get("CHAT_REMOTE_INIT") ?? "",
         ios_init: get("CHAT_REMOTE_IOS_INIT") ?? "",
       },
+      logLevel: logLevel ?? "info",
+      rateLimit,
+      proxyHops,
     },
     warnings,
   };

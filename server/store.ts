@@ -1,13 +1,20 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { Bot } from "../src/model";
-import { createWriteBatcher, Ref } from "./batcher";
-import { startCheckpointer } from "./checkpoint";
-import type { Checkpointer } from "./checkpoint";
-import { integerField, migrate, prepareStatements, readTurn, seed, textField } from "./statements";
-import { emptyConversation, withTurn } from "./summary";
-import type { Conversation } from "./summary";
+import { Bot } from "./bot.js";
+import { createWriteBatcher, Ref } from "./batcher.js";
+import { startCheckpointer } from "./checkpoint.js";
+import type { Checkpointer } from "./checkpoint.js";
+import {
+  integerField,
+  migrate,
+  prepareStatements,
+  readTurn,
+  seed,
+  textField,
+} from "./statements.js";
+import { emptyConversation, withTurn } from "./summary.js";
+import type { Conversation } from "./summary.js";
 
 /** One exchange: the user's text and the character's reply, always stored together. */
 export interface Turn {

@@ -3,7 +3,7 @@
 import Database from "better-sqlite3";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
-import type { IncomingHttpHeaders, Server } from "node:http";
+import type { IncomingHttpHeaders, Server, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BotMap } from "../src/model/Bot";
@@ -182,10 +182,15 @@ export interface Call {
   readonly abandoned: Promise<void>;
 }
 
-/** What the fake answers: a status and body, or nothing until `release` is called. */
+/**
+ * What the fake answers: a status and body (an event stream when it starts with "data:"),
+ * nothing until `hold` resolves, or a 200 event stream written piece by piece as `stream`
+ * gives them, ended when it does (and the connection dropped when it throws).
+ */
 export type Plan =
   | { readonly status: number; readonly body: string }
-  | { readonly hold: Promise<{ status: number; body: string }> };
+  | { readonly hold: Promise<{ status: number; body: string }> }
+  | { readonly stream: AsyncIterable<string> | Iterable<string> };
 
 /** A small stand-in for an OpenAI-compatible chat-completions API on loopback. */
 export class FakeModelApi {
@@ -215,10 +220,12 @@ export class FakeModelApi {
         const plan = this.plan(call);
         const reply = (status: number, body: string) => {
           if (res.destroyed) return;
-          res.writeHead(status, { "content-type": "application/json" });
+          const type = body.startsWith("data:") ? "text/event-stream" : "application/json";
+          res.writeHead(status, { "content-type": type });
           res.end(body);
         };
         if ("hold" in plan) void plan.hold.then(({ status, body }) => reply(status, body));
+        else if ("stream" in plan) void this.stream(res, plan.stream);
         else reply(plan.status, plan.body);
       });
     });
@@ -226,6 +233,25 @@ export class FakeModelApi {
     const address = this.server.address();
     if (typeof address !== "object" || address === null) throw new Error("fake is not listening");
     return `http://127.0.0.1:${address.port}/v1`;
+  }
+
+  private async stream(
+    res: ServerResponse,
+    pieces: AsyncIterable<string> | Iterable<string>,
+  ): Promise<void> {
+    res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
+    try {
+      for await (const piece of pieces) {
+        if (res.destroyed) return;
+        // Each piece leaves before the next is asked for, as a model's tokens do.
+        await new Promise<void>((sent) => res.write(piece, () => sent()));
+      }
+    } catch {
+      // A stream that fails stands for a model server whose connection drops midway.
+      res.destroy();
+      return;
+    }
+    res.end();
   }
 
   /** The next call to arrive. */
@@ -247,11 +273,30 @@ export class FakeModelApi {
   }
 }
 
+/**
+ * A model's answer as a chat-completions event stream, its content in pieces of a few
+ * characters; an error status has a JSON body, as such services give.
+ */
 export function answer(content: string, status = 200): { status: number; body: string } {
-  return {
-    status,
-    body: JSON.stringify({ choices: [{ message: { role: "assistant", content } }] }),
-  };
+  if (status !== 200) return { status, body: JSON.stringify({ error: { message: content } }) };
+  return { status, body: [...chunksOf(content), sse("[DONE]")].join("") };
+}
+
+/** The events of a streamed reply, without the "[DONE]" that ends it. */
+export function chunksOf(content: string, finish: string | null = "stop"): string[] {
+  const pieces = content.match(/[\s\S]{1,5}/g) ?? [];
+  return [
+    sse({ choices: [{ index: 0, delta: { role: "assistant", content: "" } }] }),
+    ...pieces.map((piece) => sse({ choices: [{ index: 0, delta: { content: piece } }] })),
+    ...(finish === null
+      ? []
+      : [sse({ choices: [{ index: 0, delta: {}, finish_reason: finish }] })]),
+  ];
+}
+
+/** One server-sent event: a value as JSON, or a text as it is. */
+export function sse(data: unknown): string {
+  return `data: ${typeof data === "string" ? data : JSON.stringify(data)}\n\n`;
 }
 
 function toMessage(value: unknown): ChatCompletionMessage {

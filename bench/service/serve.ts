@@ -20,7 +20,15 @@ function send(message: ServerMessage): void {
 
 async function serveService(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-service-"));
-  const { settings } = loadSettings({ PORT: "0", HOST: "127.0.0.1", CHAT_DATA_DIR: dataDir });
+  // The load comes from one address and a few users, far above any person's pace: the rate
+  // limit is off, or it would measure the limit.
+  const { settings } = loadSettings({
+    PORT: "0",
+    HOST: "127.0.0.1",
+    CHAT_DATA_DIR: dataDir,
+    CHAT_RATE_PER_USER: "0",
+    CHAT_RATE_PER_ADDRESS: "0",
+  });
   // The service's own logger, one line per request, as `npm run service` runs it.
   const service = await startService(settings);
   process.on("disconnect", () => {
