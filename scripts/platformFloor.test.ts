@@ -43,7 +43,8 @@ describe("the platform floor", () => {
   });
 });
 
-describe("the lint at the platform floor", () => {
+// Loading the whole lint configuration takes seconds on a busy machine.
+describe("the lint at the platform floor", { timeout: 60_000 }, () => {
   const eslint = (browsers?: string) =>
     new ESLint({
       cwd: root,

@@ -22,9 +22,10 @@ beforeAll(async () => {
   service = new ChatService(
     new ApiClient({
       baseUrl: server.url,
-      connectTimeoutMs: 200,
-      receiveTimeoutMs: 200,
-      stallTimeoutMs: 200,
+      // No case here waits on a deadline; they only need to pass on a busy machine.
+      connectTimeoutMs: 5_000,
+      receiveTimeoutMs: 5_000,
+      stallTimeoutMs: 5_000,
     }),
   );
 });
