@@ -118,6 +118,8 @@ const ChatScreen = observer(function ChatScreen({
   };
 
   return (
+    // Only a finger's tap needs this: keys move the focus out of the field themselves.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div className="chat" style={{ paddingBottom: keyboard }} onClick={releaseKeyboard}>
       <ChatTitleBar
         room={room}

@@ -74,7 +74,7 @@ function ChatMenu({ onReport, onShare }: { onReport: () => void; onShare: () => 
       {open && (
         <>
           {/* A tap anywhere else closes the list and does nothing more. */}
-          <div className="chat-menu-catcher" onClick={() => setOpen(false)} />
+          <div className="chat-menu-catcher" aria-hidden="true" onClick={() => setOpen(false)} />
           <div className="chat-menu-list" role="menu">
             <button
               type="button"

@@ -122,6 +122,8 @@ export function DiscoverScreen() {
           className="discover-page"
           role="tabpanel"
           aria-label={TABS[0]}
+          // A stop of its own, so that the keyboard reaches a page that holds no control.
+          tabIndex={0}
           inert={tab !== 0}
           data-testid="discover.tab-page.0"
         >
@@ -169,6 +171,7 @@ export function DiscoverScreen() {
           className="discover-page"
           role="tabpanel"
           aria-label={TABS[1]}
+          tabIndex={0}
           inert={tab !== 1}
           data-testid="discover.tab-page.1"
         >
