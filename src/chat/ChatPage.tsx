@@ -16,6 +16,7 @@ import { ChatController } from "./ChatController";
 import { ChatInput } from "./ChatInput";
 import { ChatTitleBar } from "./ChatTitleBar";
 import { InfoPanel } from "./InfoPanel";
+import { ReplyAnnouncer } from "./ReplyAnnouncer";
 import { useKeyboardInset } from "./keyboardInset";
 import { MessageList } from "./MessageList";
 import { chatDeps, hideKeyboard } from "./wiring";
@@ -134,6 +135,7 @@ const ChatScreen = observer(function ChatScreen({
         <MessageList controller={controller} />
         <ChatInput controller={controller} inputRef={inputRef} />
       </div>
+      <ReplyAnnouncer controller={controller} />
     </div>
   );
 });
