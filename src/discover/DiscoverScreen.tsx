@@ -7,6 +7,7 @@ import {
   type UIEvent,
 } from "react";
 import { AppLog } from "../core/AppLog";
+import { prefersReducedMotion } from "../core/transitions";
 import { CatalogueGrid, type DiscoverTab } from "./CatalogueGrid";
 import type { CardActions } from "./CharacterCard";
 import type { DiscoverController } from "./DiscoverController";
@@ -57,7 +58,10 @@ export function DiscoverScreen() {
     const pager = pagerRef.current;
     if (pager === null) return;
     slidingTo.current = index;
-    pager.scrollTo({ left: index * pager.clientWidth, behavior: "smooth" });
+    pager.scrollTo({
+      left: index * pager.clientWidth,
+      behavior: prefersReducedMotion() ? "instant" : "smooth",
+    });
   };
 
   const settledPage = (pager: HTMLElement): DiscoverTab | undefined => {
