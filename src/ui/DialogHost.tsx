@@ -34,6 +34,8 @@ export const DialogHost = observer(function DialogHost({ dialogs }: { dialogs: D
 
 function DialogFrame({ dialog, active }: { dialog: OpenDialog; active: boolean }) {
   const frame = useRef<HTMLDivElement>(null);
+  /** Set as the dialog goes: the focus it gives back must not be pulled in again. */
+  const gone = useRef(false);
   const titleId = `dialog-${dialog.id}-title`;
 
   // Before paint, so that no key reaches the page beneath meanwhile.
@@ -42,6 +44,7 @@ function DialogFrame({ dialog, active }: { dialog: OpenDialog; active: boolean }
     const el = frame.current;
     if (el !== null) focusablesIn(el)[0]?.focus({ preventScroll: true });
     return () => {
+      gone.current = true;
       if (opener instanceof HTMLElement && opener.isConnected) {
         opener.focus({ preventScroll: true });
       }
@@ -52,7 +55,7 @@ function DialogFrame({ dialog, active }: { dialog: OpenDialog; active: boolean }
     if (!active) return;
     const onKeyDown = (event: KeyboardEvent) => {
       const el = frame.current;
-      if (el === null || event.defaultPrevented) return;
+      if (el === null || el.inert || event.defaultPrevented) return;
       if (event.key === "Escape") {
         event.preventDefault();
         dialog.close(undefined);
@@ -63,7 +66,9 @@ function DialogFrame({ dialog, active }: { dialog: OpenDialog; active: boolean }
     // Focus that leaves the dialog (a screen reader's move, a script) is brought back.
     const onFocusIn = (event: FocusEvent) => {
       const el = frame.current;
-      if (el === null || !(event.target instanceof Node) || el.contains(event.target)) return;
+      // Inert once another dialog lies over it, before this effect hears of it.
+      if (gone.current || el === null || el.inert) return;
+      if (!(event.target instanceof Node) || el.contains(event.target)) return;
       focusablesIn(el)[0]?.focus({ preventScroll: true });
     };
     document.addEventListener("keydown", onKeyDown);
