@@ -1,5 +1,6 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import jsxA11y from "eslint-plugin-jsx-a11y";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import compat from "eslint-plugin-compat";
@@ -70,6 +71,7 @@ export default tseslint.config(
       "no-console": "error",
     },
   },
+  { files: ["**/*.tsx"], ...jsxA11y.flatConfigs.recommended },
   // Only the platform adapters and the database drivers touch native plugins or bindings; the
   // ground never imports the app or a feature, and nothing but the entry imports the app.
   {

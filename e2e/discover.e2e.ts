@@ -159,8 +159,9 @@ test.describe("Discover tab", () => {
     await expect(discover.noFavourites).toHaveCount(0);
     expect(await discover.names(1)).toEqual([name]);
 
-    // Unmarking it on the Favorite tab takes it off the list; its raised count stays.
-    await discover.card(name, 1).getByTestId("discover.card.heart").click();
+    // Unmarking it on the Favorite tab, by a tap on the number beside the heart, takes it off
+    // the list; its raised count stays.
+    await discover.tapOn(discover.card(name, 1).getByTestId("discover.card.favourites"));
     await expect(discover.noFavourites).toBeVisible();
     await discover.selectTab(0);
     await expect(heart).toHaveAttribute("data-favourite", "false");

@@ -62,6 +62,13 @@ export class DiscoverScreen {
     return this.cards(index).nth(position);
   }
 
+  /** A finger's tap on the middle of what the element draws, whatever control lies over it. */
+  async tapOn(element: Locator): Promise<void> {
+    const box = await element.boundingBox();
+    if (box === null) throw new Error("the element is not on screen");
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
   async selectTab(index: 0 | 1): Promise<void> {
     await this.tab(index).click();
     await expect(this.tab(index)).toHaveAttribute("aria-selected", "true");

@@ -533,6 +533,8 @@ describe("asking again", () => {
   it("replaces the failed entry in place, raises the count and makes it the last message", async () => {
     const { t, chat, failed, position } = await withFailedReply();
     const length = chat.messages.length;
+    // A failed reply is nothing that arrived.
+    expect(chat.arrivedReply).toBeUndefined();
     t.app.settings.setMessageCount(7);
     void chat.retryReply(failed);
     expect([chat.inputEnabled, chat.messages[position]?.message]).toEqual([false, TYPING_TEXT]);
@@ -548,6 +550,7 @@ describe("asking again", () => {
       message: "Back again",
     });
     expect(chat.messages).toHaveLength(length);
+    expect(chat.arrivedReply).toBe(chat.messages[position]);
     expect((await t.stored()).at(-1)).toMatchObject({
       id: failed.id,
       status: 1,
@@ -601,6 +604,8 @@ describe("asking again", () => {
       "bot 1 Hello!",
       "user 1 Hi",
     ]);
+    // The reply told is the one that landed last.
+    expect(chat.arrivedReply?.message).toBe("Yes.");
   });
 });
 

@@ -108,6 +108,8 @@ export class ChatController {
    * the front of `messages`, with only the notice behind them until the rest comes in.
    */
   previewCount = 0;
+  /** The newest reply that arrived while the screen was open (none for what it opened with). */
+  arrivedReply: ChatMessage | undefined = undefined;
 
   private readonly clock: ChatClock;
   private readonly newId: () => string;
@@ -133,6 +135,7 @@ export class ChatController {
       infoPanelFullHeight: observable,
       historyLoaded: observable,
       previewCount: observable,
+      arrivedReply: observableRef,
       setInputText: action,
       toggleInfoPanel: action,
       updateMessage: action,
@@ -418,6 +421,7 @@ export class ChatController {
       const reply = await this.deps.service.requestReply(room.bot_id, this.deps.userId(), text);
       if (!this.active) return;
       this.updateMessage(id, MessageStatus.done, reply.message);
+      runInAction(() => (this.arrivedReply = this.messages.find((m) => m.id === id)));
       await store.setMessageState(id, MessageStatus.done, reply.message);
       await store.setLastMessage(room.room_id, reply.message);
       await this.deps.reloadRooms();

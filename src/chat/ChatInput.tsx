@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { Ref } from "react";
+import { useId, type Ref } from "react";
 import { AppLog } from "../core/AppLog";
 import type { ChatController } from "./ChatController";
 
@@ -11,6 +11,7 @@ export const ChatInput = observer(function ChatInput({
   controller: ChatController;
   inputRef: Ref<HTMLInputElement>;
 }) {
+  const id = useId();
   const submit = () => {
     controller.submitInput(controller.inputText).catch(AppLog.error);
   };
@@ -22,8 +23,12 @@ export const ChatInput = observer(function ChatInput({
         submit();
       }}
     >
+      <label className="visually-hidden" htmlFor={id}>
+        Type a message
+      </label>
       <input
         ref={inputRef}
+        id={id}
         className="chat-input"
         data-testid="chat.input"
         type="text"

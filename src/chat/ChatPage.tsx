@@ -16,6 +16,7 @@ import { ChatController } from "./ChatController";
 import { ChatInput } from "./ChatInput";
 import { ChatTitleBar } from "./ChatTitleBar";
 import { InfoPanel } from "./InfoPanel";
+import { ReplyAnnouncer } from "./ReplyAnnouncer";
 import { useKeyboardInset } from "./keyboardInset";
 import { MessageList } from "./MessageList";
 import { chatDeps, hideKeyboard } from "./wiring";
@@ -118,6 +119,8 @@ const ChatScreen = observer(function ChatScreen({
   };
 
   return (
+    // Only a finger's tap needs this: keys move the focus out of the field themselves.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div className="chat" style={{ paddingBottom: keyboard }} onClick={releaseKeyboard}>
       <ChatTitleBar
         room={room}
@@ -132,6 +135,7 @@ const ChatScreen = observer(function ChatScreen({
         <MessageList controller={controller} />
         <ChatInput controller={controller} inputRef={inputRef} />
       </div>
+      <ReplyAnnouncer controller={controller} />
     </div>
   );
 });

@@ -1,3 +1,4 @@
+import { useDialogTitleId } from "../ui/DialogHost";
 import type { Dialogs } from "../ui/Dialogs";
 import { NetworkImageView } from "../ui/NetworkImageView";
 import "./chatDialogs.css";
@@ -18,7 +19,9 @@ export function DescriptionDialog({
 }: DescriptionDialogProps) {
   return (
     <div className="description-dialog" data-testid="chat.about">
-      <h2 className="description-name">{name}</h2>
+      <h2 id={useDialogTitleId()} className="description-name">
+        {name}
+      </h2>
       <NetworkImageView src={picture} width={212} height={212} className="description-picture" />
       <h3 className="description-heading">Description</h3>
       <p className="description-text">{description}</p>

@@ -45,7 +45,8 @@ export function ConversationRow({ room, onOpen, onPress, onDelete }: Conversatio
           </span>
         </button>
       </IonItem>
-      <IonItemOptions side="end">
+      {/* The list holds only items: the revealed action is one beside its row. */}
+      <IonItemOptions side="end" role="listitem">
         <IonItemOption
           className="chatlist-delete"
           data-testid="chatlist.row.delete"

@@ -6,6 +6,21 @@ interface TransitionOptions {
   direction?: "forward" | "back";
 }
 
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+/** Whether the person asked the system for less motion; asked afresh each time. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia(REDUCED_MOTION).matches;
+}
+
+/** Calls `listener` whenever that wish changes; returns the function that stops it. */
+export function onReducedMotionChange(listener: () => void): () => void {
+  if (typeof matchMedia !== "function") return () => {};
+  const query = matchMedia(REDUCED_MOTION);
+  query.addEventListener("change", listener);
+  return () => query.removeEventListener("change", listener);
+}
+
 function readOptions(opts: unknown): TransitionOptions {
   return typeof opts === "object" && opts !== null ? opts : {};
 }
@@ -40,9 +55,11 @@ export const instant: AnimationBuilder = (_base, opts) => {
 
 /**
  * The platform's horizontal slide over 500 ms: the new page comes in from the right while the old
- * one moves partly left; going back plays it in reverse.
+ * one moves partly left; going back plays it in reverse. With less motion asked for, the page is
+ * shown at once.
  */
-export const horizontalSlide: AnimationBuilder = (_base, opts) => {
+export const horizontalSlide: AnimationBuilder = (base, opts) => {
+  if (prefersReducedMotion()) return instant(base, opts);
   const { enteringEl, leavingEl, direction } = readOptions(opts);
   const back = direction === "back";
   const root: Animation = createAnimation().duration(500).easing("cubic-bezier(0.32,0.72,0,1)");

@@ -7,6 +7,7 @@ import {
   type UIEvent,
 } from "react";
 import { AppLog } from "../core/AppLog";
+import { prefersReducedMotion } from "../core/transitions";
 import { CatalogueGrid, type DiscoverTab } from "./CatalogueGrid";
 import type { CardActions } from "./CharacterCard";
 import type { DiscoverController } from "./DiscoverController";
@@ -57,7 +58,10 @@ export function DiscoverScreen() {
     const pager = pagerRef.current;
     if (pager === null) return;
     slidingTo.current = index;
-    pager.scrollTo({ left: index * pager.clientWidth, behavior: "smooth" });
+    pager.scrollTo({
+      left: index * pager.clientWidth,
+      behavior: prefersReducedMotion() ? "instant" : "smooth",
+    });
   };
 
   const settledPage = (pager: HTMLElement): DiscoverTab | undefined => {
@@ -122,6 +126,8 @@ export function DiscoverScreen() {
           className="discover-page"
           role="tabpanel"
           aria-label={TABS[0]}
+          // A stop of its own, so that the keyboard reaches a page that holds no control.
+          tabIndex={0}
           inert={tab !== 0}
           data-testid="discover.tab-page.0"
         >
@@ -169,6 +175,7 @@ export function DiscoverScreen() {
           className="discover-page"
           role="tabpanel"
           aria-label={TABS[1]}
+          tabIndex={0}
           inert={tab !== 1}
           data-testid="discover.tab-page.1"
         >

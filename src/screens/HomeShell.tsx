@@ -42,7 +42,7 @@ export const HomeShell = observer(function HomeShell() {
               </section>
             ))}
           </div>
-          <nav className="home-tab-bar" role="tablist">
+          <div className="home-tab-bar" role="tablist">
             {TABS.map((tab, index) => {
               const active = index === selected;
               return (
@@ -64,7 +64,7 @@ export const HomeShell = observer(function HomeShell() {
                 </button>
               );
             })}
-          </nav>
+          </div>
         </div>
       </IonContent>
     </IonPage>

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState, type ReactNode } from "react";
+import { useReducedMotion } from "../ui/reducedMotion";
 import { IntroductionController, PAGE_ANIMATION_MS } from "./IntroductionController";
 import { introductionDeps } from "./wiring";
 import "./introduction.css";
@@ -31,6 +32,12 @@ const FEATURES = [
 export const IntroductionPage = observer(function IntroductionPage() {
   const [controller] = useState(() => new IntroductionController(introductionDeps()));
   useEffect(() => controller.firstDisplay(), [controller]);
+  const reduced = useReducedMotion();
+  const target = controller.targetPage;
+  // With less motion the strip jumps: no slide ends to say that the page is shown.
+  useEffect(() => {
+    if (reduced) controller.pageChanged(target);
+  }, [reduced, target, controller]);
   const footer = <Footer onTerms={() => controller.openTerms()} />;
 
   const pages: ReactNode[] = [
@@ -77,11 +84,11 @@ export const IntroductionPage = observer(function IntroductionPage() {
           data-testid="intro.strip"
           data-page={controller.shownPage}
           style={{
-            transform: `translateX(${-100 * controller.targetPage}%)`,
-            transition: `transform ${PAGE_ANIMATION_MS}ms linear`,
+            transform: `translateX(${-100 * target}%)`,
+            transition: reduced ? "none" : `transform ${PAGE_ANIMATION_MS}ms linear`,
           }}
           onTransitionEnd={(event) => {
-            if (event.target === event.currentTarget) controller.pageChanged(controller.targetPage);
+            if (event.target === event.currentTarget) controller.pageChanged(target);
           }}
         >
           {pages}

@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { useDialogTitleId } from "../ui/DialogHost";
 import type { Dialogs } from "../ui/Dialogs";
 import type { ReviewPromptController } from "./ReviewPromptController";
 import "./reviewPrompt.css";
@@ -11,6 +12,7 @@ export interface ReviewPromptCardProps {
 /** "Enjoying the chat?" with "Not Now" and "Go". */
 export function ReviewPromptCard({ prompt, close }: ReviewPromptCardProps) {
   const going = useRef(false);
+  const titleId = useDialogTitleId();
   const go = () => {
     // One review request per card, however often "Go" is tapped.
     if (going.current) return;
@@ -21,7 +23,9 @@ export function ReviewPromptCard({ prompt, close }: ReviewPromptCardProps) {
     <div className="review-card" data-testid="review.card">
       <img className="review-star" src="assets/images/rate_star.png" alt="" />
       <div className="review-content">
-        <h2 className="review-title">Enjoying the chat?</h2>
+        <h2 id={titleId} className="review-title">
+          Enjoying the chat?
+        </h2>
         <img className="review-heart" src="assets/images/rate_heart.png" alt="" />
         <p className="review-message">
           Please show some love by

@@ -1,3 +1,4 @@
+import { useDialogTitleId } from "./DialogHost";
 import "./confirmDialog.css";
 
 export interface ConfirmDialogProps {
@@ -24,7 +25,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   return (
     <div className="confirm-dialog" data-testid={testId}>
-      <p className="confirm-question" data-testid={`${testId}.question`}>
+      <p id={useDialogTitleId()} className="confirm-question" data-testid={`${testId}.question`}>
         {question}
       </p>
       <div className="confirm-buttons">
