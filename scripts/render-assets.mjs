@@ -54,6 +54,9 @@ async function jobs() {
   if (problems.length) throw new Error(problems.join("\n"));
 
   list.push({ file: "assets/logo.png", svg: logoSvg(512), w: 512, h: 512 });
+  // The installed web app's icons (its 512 icon is the logo itself).
+  list.push({ file: "assets/pwa/icon-192.png", svg: logoSvg(192), w: 192, h: 192 });
+  list.push({ file: "assets/pwa/apple-touch-icon.png", svg: logoSvg(180), w: 180, h: 180 });
   list.push({ file: "assets/splash.png", svg: splashSvg(), w: 1125, h: 2436 });
   list.push({
     file: "assets/images/splash_background.png",
