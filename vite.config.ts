@@ -1,8 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { installableWebApp } from "./pwa.config.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), installableWebApp()],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
