@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { relative } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./app";
@@ -9,6 +9,10 @@ import { DiscoverScreen } from "./pages/discover";
 // Only these tests let the app's worker run; the rest of the suite blocks it.
 test.use({ serviceWorkers: "allow" });
 
+const DIST = new URL("./.app-dist/", import.meta.url).pathname;
+/** The next version's worker and shell, beside the build's own files. */
+const NEXT = { worker: "sw-next.js", shell: "index-next.html" } as const;
+
 /** Waits until the app's worker answers this page's requests (it has kept every file by then). */
 async function keptForOffline(page: Page): Promise<void> {
   await expect
@@ -18,10 +22,9 @@ async function keptForOffline(page: Page): Promise<void> {
 
 /** Every file of the app's build that a page may load: all but source maps and licence texts. */
 function builtFiles(): string[] {
-  const dist = new URL("./.app-dist/", import.meta.url).pathname;
-  return readdirSync(dist, { recursive: true, withFileTypes: true })
+  return readdirSync(DIST, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map((entry) => relative(dist, `${entry.parentPath}/${entry.name}`))
+    .map((entry) => relative(DIST, `${entry.parentPath}/${entry.name}`))
     .filter((file) => !/\.(map|txt)$/.test(file))
     .filter((file) => file !== "sw.js" && !/^workbox-[\w-]+\.js$/.test(file))
     .sort();
@@ -134,5 +137,57 @@ test.describe("the web app offline", () => {
     await expect(chat.failed()).toHaveCount(0);
     await expect(chat.replies()).toHaveCount(talked.replies + 1);
     await expect(chat.userMessages()).toHaveText([...talked.userTexts, "Still there?"]);
+  });
+});
+
+/**
+ * Publishes a next version of the app on the same origin: the build's worker with its shell
+ * swapped for one that carries a mark, so that a page tells which version it came from.
+ */
+function publishNextVersion(): void {
+  const worker = readFileSync(`${DIST}sw.js`, "utf8").replaceAll('"index.html"', `"${NEXT.shell}"`);
+  const shell = readFileSync(`${DIST}index.html`, "utf8").replace(
+    "<head>",
+    '<head><meta name="build" content="next">',
+  );
+  writeFileSync(`${DIST}${NEXT.worker}`, worker);
+  writeFileSync(`${DIST}${NEXT.shell}`, shell);
+}
+
+function withdrawNextVersion(): void {
+  for (const file of Object.values(NEXT)) rmSync(`${DIST}${file}`, { force: true });
+}
+
+test.describe("a new version of the web app", () => {
+  test.afterEach(withdrawNextVersion);
+
+  test("is taken up at the next start, not in the middle of a conversation", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    await keptForOffline(page);
+    const chat = new ChatScreen(page);
+    await chat.openFromDiscover();
+    await chat.input.fill("half a thought");
+    // The mark of the next version's shell.
+    const build = page.locator('meta[name="build"]');
+
+    publishNextVersion();
+    // The browser finds the new version while the conversation is open.
+    await page.evaluate((url) => navigator.serviceWorker.register(url), `/${NEXT.worker}`);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+        ),
+      )
+      .toBe(true);
+    await expect(chat.input).toHaveValue("half a thought");
+    await expect(build).toHaveCount(0);
+
+    await page.reload();
+    await expect(build).toHaveAttribute("content", "next");
+    await expect(page.getByTestId("home.page")).toBeVisible();
   });
 });
