@@ -45,8 +45,11 @@ export function installableWebApp() {
       navigateFallback: "index.html",
       // The first visit is kept offline at once, without a second load.
       clientsClaim: true,
+      // A new version waits to be taken up at the next start.
       skipWaiting: false,
       cleanupOutdatedCaches: true,
+      // No route for the characters' pictures: the app's own picture cache (src/ui/pictureCache.ts)
+      // keeps them on every platform, the native shell included, where no worker runs.
     },
   });
 }
