@@ -10,8 +10,8 @@ import { DiscoverScreen } from "./pages/discover";
 test.use({ serviceWorkers: "allow" });
 
 const DIST = new URL("./.app-dist/", import.meta.url).pathname;
-/** The next version's worker and shell, beside the build's own files. */
-const NEXT = { worker: "sw-next.js", shell: "index-next.html" } as const;
+/** The next version's shell, beside the build's own files. */
+const NEXT_SHELL = "index-next.html";
 
 /** Waits until the app's worker answers this page's requests (it has kept every file by then). */
 async function keptForOffline(page: Page): Promise<void> {
@@ -140,22 +140,27 @@ test.describe("the web app offline", () => {
   });
 });
 
+/** The build's worker while a next version is published in its place. */
+let firstWorker: string | undefined;
+
 /**
- * Publishes a next version of the app on the same origin: the build's worker with its shell
+ * Publishes a next version of the app at the same address: the build's worker with its shell
  * swapped for one that carries a mark, so that a page tells which version it came from.
  */
 function publishNextVersion(): void {
-  const worker = readFileSync(`${DIST}sw.js`, "utf8").replaceAll('"index.html"', `"${NEXT.shell}"`);
+  firstWorker = readFileSync(`${DIST}sw.js`, "utf8");
   const shell = readFileSync(`${DIST}index.html`, "utf8").replace(
     "<head>",
     '<head><meta name="build" content="next">',
   );
-  writeFileSync(`${DIST}${NEXT.worker}`, worker);
-  writeFileSync(`${DIST}${NEXT.shell}`, shell);
+  writeFileSync(`${DIST}${NEXT_SHELL}`, shell);
+  writeFileSync(`${DIST}sw.js`, firstWorker.replaceAll('"index.html"', `"${NEXT_SHELL}"`));
 }
 
 function withdrawNextVersion(): void {
-  for (const file of Object.values(NEXT)) rmSync(`${DIST}${file}`, { force: true });
+  if (firstWorker !== undefined) writeFileSync(`${DIST}sw.js`, firstWorker);
+  firstWorker = undefined;
+  rmSync(`${DIST}${NEXT_SHELL}`, { force: true });
 }
 
 test.describe("a new version of the web app", () => {
@@ -175,7 +180,9 @@ test.describe("a new version of the web app", () => {
 
     publishNextVersion();
     // The browser finds the new version while the conversation is open.
-    await page.evaluate((url) => navigator.serviceWorker.register(url), `/${NEXT.worker}`);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
     await expect
       .poll(() =>
         page.evaluate(
@@ -185,6 +192,13 @@ test.describe("a new version of the web app", () => {
       .toBe(true);
     await expect(chat.input).toHaveValue("half a thought");
     await expect(build).toHaveCount(0);
+    // A second tab opened meanwhile takes nothing up either: the app is in use in this one.
+    const other = await page.context().newPage();
+    await other.goto("/");
+    await expect(other.getByTestId("landing.elsewhere")).toBeVisible();
+    await expect(other.locator('meta[name="build"]')).toHaveCount(0);
+    await other.close();
+    await expect(chat.input).toHaveValue("half a thought");
 
     await page.reload();
     await expect(build).toHaveAttribute("content", "next");
