@@ -1,4 +1,3 @@
-import { Workbox } from "workbox-window";
 import { AppLog } from "../core/AppLog";
 import { currentPlatformName } from "../platform";
 import { webDatabaseFree } from "../store/sqlite/web";
@@ -30,7 +29,11 @@ export function browserOfflineShell(): OfflineShellDeps {
     enabled: import.meta.env.PROD && currentPlatformName() === "web",
     workers,
     alone: () => webDatabaseFree(),
-    register: () => new Workbox(WORKER_URL, { scope: "/" }).register(),
+    // Loaded only here, so the first download stays as small as it was.
+    register: async () => {
+      const { Workbox } = await import("workbox-window");
+      return new Workbox(WORKER_URL, { scope: "/" }).register();
+    },
     reload: () => window.location.reload(),
   };
 }
