@@ -27,6 +27,9 @@ export default defineConfig({
     baseURL: APP_URL,
     viewport: { width: 375, height: 812 },
     trace: "retain-on-failure",
+    // The app's offline worker would answer requests before page.route sees them and keep files
+    // between tests; only the offline journey allows it, in its own browser context.
+    serviceWorkers: "block",
   },
   projects: [
     {

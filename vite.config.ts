@@ -2,10 +2,11 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { sourceMapsBeside } from "./scripts/sourceMapsBeside.js";
 import { ionicReactUnusedOut, sqliteOpfsProxyOut } from "./scripts/leaveOutUnused.js";
+import { installableWebApp } from "./pwa.config.js";
 import { buildTargets, readFloor } from "./scripts/platformFloor.js";
 
 export default defineConfig({
-  plugins: [react(), ionicReactUnusedOut(), sourceMapsBeside()],
+  plugins: [react(), ionicReactUnusedOut(), sourceMapsBeside(), installableWebApp()],
   worker: { format: "es", plugins: () => [sqliteOpfsProxyOut()] },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {

@@ -56,6 +56,9 @@ async function jobs() {
   if (problems.length) throw new Error(problems.join("\n"));
 
   list.push({ file: "assets/logo.png", svg: logoSvg(512), w: 512, h: 512 });
+  // The installed web app's icons (its 512 icon is the logo itself).
+  list.push({ file: "assets/pwa/icon-192.png", svg: logoSvg(192), w: 192, h: 192 });
+  list.push({ file: "assets/pwa/apple-touch-icon.png", svg: logoSvg(180), w: 180, h: 180 });
   // The two full-screen drawings are soft gradients: as WebP they are a sixtieth of the PNG with
   // no loss the eye sees. Every platform the app supports decodes WebP, so there is no PNG beside.
   list.push({ file: "assets/splash.webp", svg: splashSvg(), w: 1125, h: 2436, webp: WEBP_QUALITY });

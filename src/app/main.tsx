@@ -13,6 +13,7 @@ import { AppLog } from "../core/AppLog";
 import { removeBootSplash } from "./bootSplash";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
+import { adoptWaitingVersion, browserOfflineShell, registerOfflineShell } from "./offlineShell";
 import { initialise } from "./startup";
 import { StartupErrorPage } from "./StartupErrorPage";
 
@@ -22,6 +23,11 @@ async function main(root: Root): Promise<void> {
   const start = initialRoute(window.location.pathname);
   if (start !== undefined) window.history.replaceState(null, "", start);
   else removeBootSplash();
+  const shell = browserOfflineShell();
+  // A version installed during an earlier visit is taken up now, before any screen shows.
+  if (await adoptWaitingVersion(shell)) return;
+  // The worker installs after the page has loaded, so it never slows this start.
+  registerOfflineShell(shell);
   let platform: Platform;
   try {
     platform = await loadPlatform();

@@ -245,6 +245,21 @@ class WebSqlDriver implements SqlDriver {
   }
 }
 
+/**
+ * Whether no page of this origin holds the database now (asked before this page opens it: no
+ * other tab has the app open). False when Web Locks cannot tell.
+ */
+export async function webDatabaseFree(options: WebDatabaseOptions = {}): Promise<boolean> {
+  if (typeof navigator === "undefined" || !("locks" in navigator)) return false;
+  const name = lockNameOf(options);
+  try {
+    const { held = [] } = await navigator.locks.query();
+    return !held.some((lock) => lock.name === name);
+  } catch {
+    return false;
+  }
+}
+
 /** Resolves to the lock's release function, or null when another tab holds the lock. */
 function acquireLock(name: string): Promise<(() => void) | null> {
   if (typeof navigator === "undefined" || !("locks" in navigator)) {
