@@ -89,14 +89,14 @@ export class BackupController {
       try {
         await checkBackup(file, async (slice) => {
           const collision = await d.store.findCollision(slice);
-          if (collision !== null) throw collidingText(collision, slice, "on this device");
+          if (collision !== null) throw collidingText(collision, slice);
         });
         // The file was checked against the device already: an id the merge finds taken was
         // taken by an earlier row of the same file.
         const seen: { current?: ReadSlice } = {};
         const counts = await d.store.mergeRows(sliced(file, seen)).catch((error: unknown) => {
           throw error instanceof IdCollisionError
-            ? collidingText(error, seen.current, "earlier in the backup")
+            ? collidingText(error, seen.current, true)
             : error;
         });
         await d.reloadStored().catch(AppLog.error);
@@ -136,9 +136,10 @@ async function* sliced(file: Blob, seen: { current?: ReadSlice }): AsyncGenerato
 function collidingText(
   collision: IdCollisionError,
   slice: ReadSlice | undefined,
-  where: "on this device" | "earlier in the backup",
+  merging = false,
 ): BackupFileError {
   const noun = NOUNS[collision.table];
+  const where = collision.inSlice || merging ? "earlier in the backup" : "on this device";
   const line = slice?.lines[collision.index];
   const the = line === undefined ? "The" : `Line ${line}: the`;
   return new BackupFileError(

@@ -117,6 +117,8 @@ export class IdCollisionError extends Error {
     /** The row's place in the slice that holds it. */
     readonly index: number,
     readonly column: string,
+    /** Whether the other row is an earlier one of the same slice rather than a stored one. */
+    readonly inSlice: boolean,
   ) {
     super(`${table} row ${JSON.stringify(id)} is stored with another ${column}`);
   }
@@ -534,17 +536,20 @@ async function newRows(db: SqlDriver, slice: TableSlice): Promise<number[] | IdC
     const ids = rows.slice(at, at + MAX_BOUND_PARAMETERS).map((row) => row[key] as string);
     for (const row of await db.query(sql(ids.length), ids)) known.set(row[key] as string, row);
   }
+  const stored = new Set(known.keys());
   const fresh: number[] = [];
   for (const [index, row] of rows.entries()) {
     const id = row[key] as string;
-    const stored = known.get(id);
-    if (stored === undefined) {
+    const other = known.get(id);
+    if (other === undefined) {
       known.set(id, row);
       fresh.push(index);
       continue;
     }
-    const column = fixed.find((c) => !sameValue(stored[c], row[c]));
-    if (column !== undefined) return new IdCollisionError(table, id, index, column);
+    const column = fixed.find((c) => !sameValue(other[c], row[c]));
+    if (column !== undefined) {
+      return new IdCollisionError(table, id, index, column, !stored.has(id));
+    }
   }
   return fresh;
 }
