@@ -1,7 +1,12 @@
 import { AppLog } from "../core/AppLog";
 import { errorMessage } from "../core/errorMessage";
 import type { BackupFiles } from "../platform";
-import { IdCollisionError, type LocalStore, type TableSlice } from "../store/LocalStore";
+import {
+  IdCollisionError,
+  type LocalStore,
+  type MergeCounts,
+  type TableSlice,
+} from "../store/LocalStore";
 import {
   BackupFileError,
   backupFileName,
@@ -9,6 +14,7 @@ import {
   readBackup,
   writeBackup,
   type ReadSlice,
+  type RowCounts,
 } from "./format";
 
 export const BACKUP_FAILED_TEXT = "Backup failed, please try again.";
@@ -52,10 +58,7 @@ export class BackupController {
     d.overlay.show();
     try {
       const now = d.now();
-      const { file, counts } = await writeBackup((take) => d.store.exportRows(take), {
-        appVersion: d.appVersion,
-        now,
-      });
+      const { file, counts } = await backupFile(d.store, { appVersion: d.appVersion, now });
       const outcome = await d.files.save(backupFileName(new Date(now)), file);
       if (outcome === "saved") {
         d.showToast(
@@ -87,18 +90,7 @@ export class BackupController {
       d.overlay.show();
       let problem: string | null = null;
       try {
-        await checkBackup(file, async (slice) => {
-          const collision = await d.store.findCollision(slice);
-          if (collision !== null) throw collidingText(collision, slice);
-        });
-        // The file was checked against the device already: an id the merge finds taken was
-        // taken by an earlier row of the same file.
-        const seen: { current?: ReadSlice } = {};
-        const counts = await d.store.mergeRows(sliced(file, seen)).catch((error: unknown) => {
-          throw error instanceof IdCollisionError
-            ? collidingText(error, seen.current, true)
-            : error;
-        });
+        const counts = await restoreFile(d.store, file);
         await d.reloadStored().catch(AppLog.error);
         d.showToast(
           counts.rooms + counts.messages === 0
@@ -122,6 +114,35 @@ export class BackupController {
       this.busy = false;
     }
   }
+}
+
+/** Every stored conversation, entry and mark, and the characters they refer to, as a file. */
+export function backupFile(
+  store: Pick<LocalStore, "exportRows">,
+  info: { readonly appVersion: string; readonly now: number },
+): Promise<{ readonly file: Blob; readonly counts: RowCounts }> {
+  return writeBackup((take) => store.exportRows(take), info);
+}
+
+/**
+ * Checks the file whole, against what is stored too, without writing; then merges it in one
+ * transaction. Rejects with BackupFileError for a file that cannot be restored, leaving the
+ * database as it was.
+ */
+export async function restoreFile(
+  store: Pick<LocalStore, "findCollision" | "mergeRows">,
+  file: Blob,
+): Promise<MergeCounts> {
+  await checkBackup(file, async (slice) => {
+    const collision = await store.findCollision(slice);
+    if (collision !== null) throw collidingText(collision, slice);
+  });
+  // The file was checked against the device already: an id the merge finds taken was taken by
+  // an earlier row of the same file.
+  const seen: { current?: ReadSlice } = {};
+  return store.mergeRows(sliced(file, seen)).catch((error: unknown) => {
+    throw error instanceof IdCollisionError ? collidingText(error, seen.current, true) : error;
+  });
 }
 
 /** The file's slices, noting the one being merged, whose lines a collision names. */
