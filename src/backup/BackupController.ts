@@ -81,12 +81,19 @@ export class BackupController {
    */
   async restore(): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
     const d = this.deps;
+    let file: File | null;
     try {
       // Asked first, while the tap still counts as the user's: browsers show no picker later.
-      const file = await d.files.pick();
-      if (file === null) return;
+      // Not busy meanwhile: a browser that does not report a closed picker never answers.
+      file = await d.files.pick();
+    } catch (error) {
+      AppLog.error(error);
+      return;
+    }
+    if (file === null || this.busy) return;
+    this.busy = true;
+    try {
       d.overlay.show();
       let problem: string | null = null;
       try {
