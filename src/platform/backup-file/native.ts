@@ -3,7 +3,7 @@ import { Share } from "@capacitor/share";
 import type { AdapterFactory } from "../adapter";
 import { checkFileName } from "../files/definitions";
 import type { BackupFiles } from "./definitions";
-import { BACKUP_ACCEPT, pickFile } from "./web";
+import { pickFile } from "./web";
 
 type FilesystemPlugin = Pick<typeof Filesystem, "writeFile" | "appendFile" | "deleteFile">;
 type SharePlugin = Pick<typeof Share, "share">;
@@ -21,7 +21,9 @@ const CHUNK_CHARS = 4_000_000;
 export function nativeBackupFiles(
   files: FilesystemPlugin = Filesystem,
   share: SharePlugin = Share,
-  pick: () => Promise<File | null> = () => pickFile(BACKUP_ACCEPT),
+  // Any file: a drive or a mail app may label the backup as plain bytes, which a type filter
+  // would grey out; the restore's check says plainly when a file is not a backup.
+  pick: () => Promise<File | null> = () => pickFile(""),
 ): BackupFiles {
   return {
     async save(name, file) {
