@@ -14,6 +14,7 @@ export function RestoreProblemDialog({
     <div
       className="confirm-dialog restore-problem"
       role="alertdialog"
+      aria-label="Restore failed"
       data-testid="restore.problem"
     >
       <p className="confirm-question" data-testid="restore.problem.text">
