@@ -2,7 +2,7 @@
 // over the web driver, SQLite WASM on opfs-sahpool in its worker), each against the bare engine
 // in a worker of its own reading or writing the same rows, timed inside the page.
 import { CONVERSATION_SIZE } from "../lib/fixtures";
-import { launch, PHONE } from "../lib/browser";
+import { persistentProfile } from "../lib/browser";
 import { serveFolder } from "../lib/server";
 import { alternate, judge, sample, type Figure, type RunPlan } from "../lib/stats";
 import type { BackupOp, BackupVariant } from "./page/protocol";
@@ -13,9 +13,10 @@ export const BACKUP_PAGE_CONFIG = "bench/backup/page/vite.config.ts";
 
 export async function backupFigures(plan: RunPlan): Promise<Figure[]> {
   const site = await serveFolder(BACKUP_PAGE_DIST);
-  const browser = await launch();
+  // A profile on disk, as on a device: a fresh context keeps its private files in memory.
+  const profile = await persistentProfile();
   try {
-    const page = await browser.newPage({ viewport: PHONE });
+    const { page } = profile;
     // The page reports each step of its long set-up.
     page.on("console", (message) =>
       process.stderr.write(`[bench] backup page: ${message.text()}\n`),
@@ -68,7 +69,7 @@ export async function backupFigures(plan: RunPlan): Promise<Figure[]> {
     }
     return figures;
   } finally {
-    await browser.close();
+    await profile.close();
     await site.close();
   }
 }
