@@ -10,7 +10,7 @@ const inFolders = (...names) => names.map((name) => `src/${name}/**/*.{ts,tsx}`)
 /** The ground every feature stands on. */
 const GROUND = inFolders("core", "model", "store", "service", "ui", "platform");
 /** What the user sees and does: each imports the ground, never the app. */
-const FEATURES = inFolders("chat", "discover", "conversations", "screens");
+const FEATURES = inFolders("chat", "discover", "conversations", "screens", "backup");
 const NATIVE_OWNERS = inFolders("platform", "store/sqlite");
 const TESTS = ["src/**/*.test.{ts,tsx}", "src/test/**"];
 
@@ -25,7 +25,7 @@ const NATIVE = [
   },
 ];
 const GROUND_ONLY = {
-  regex: "^(\\.\\./)+(app|chat|discover|conversations|screens)/",
+  regex: "^(\\.\\./)+(app|chat|discover|conversations|screens|backup)/",
   message:
     "The ground (core, model, store, service, ui, platform) never imports the app or a feature.",
 };

@@ -1,6 +1,6 @@
 // Runs every benchmark, prints one table of figures with their targets and verdicts, and writes
 // it as JSON under bench/results/. Options:
-//   --only store,service,bundle,screens   run some suites only
+//   --only store,service,bundle,screens,backup   run some suites only
 //   --runs N                              measured runs per figure (after the warm-up)
 //   --quick                               fewer and shorter runs, for trying things out
 import { parseArgs } from "node:util";
@@ -15,6 +15,7 @@ import { screenFigures, SERVICE_ORIGIN } from "./screens/screens";
 import { serviceFigures } from "./service/load";
 import { storeNodeFigures } from "./store/node";
 import { storeWebFigures } from "./store/web";
+import { BACKUP_PAGE_CONFIG, backupFigures } from "./backup/web";
 
 // The benchmark build of the app: its chat service address is refused at the network edge by the
 // screens suite, so the seeded catalogue stays what the Discover grid shows.
@@ -24,7 +25,7 @@ const APP_BUILD_SETTINGS = {
   VITE_ATTRIBUTION_URL: "",
 };
 
-const SUITES = ["store", "service", "bundle", "screens"] as const;
+const SUITES = ["store", "service", "bundle", "screens", "backup"] as const;
 type Suite = (typeof SUITES)[number];
 
 interface Options {
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
     );
     builds.push(viteBuild(["--config", "bench/baseline/vite.config.ts"]));
   }
+  if (wants("backup")) builds.push(viteBuild(["--config", BACKUP_PAGE_CONFIG]));
   await Promise.all(builds);
 
   if (wants("store")) {
@@ -128,12 +130,15 @@ async function main(): Promise<void> {
   if (wants("screens")) {
     await suite("Screens", () => screenFigures(plan(1, 7)), ["screens"]);
   }
+  if (wants("backup")) {
+    await suite("Backup", () => backupFigures(plan(1, 3)), ["backup.chromium"]);
+  }
 
   const record = {
     startedAt,
     finishedAt: new Date().toISOString(),
     machine: machine(
-      wants("store") || wants("bundle") || wants("screens") ? await browserVersion() : undefined,
+      SUITES.some((s) => s !== "service" && wants(s)) ? await browserVersion() : undefined,
     ),
     options: { ...options },
     figures,

@@ -1,12 +1,19 @@
 import { expect, test } from "./app";
 
 test.describe("the Settings tab", () => {
-  test("lists its four rows and shares the store listing", async ({ app, page, context }) => {
+  test("lists its rows and shares the store listing", async ({ app, page, context }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await app.passIntroduction();
     await page.getByTestId("home.tab.2").click();
     const rows = page.getByTestId("settings.page").getByRole("button");
-    await expect(rows).toHaveText(["Feedback", "Privacy Policy", "Terms of Service", "Share"]);
+    await expect(rows).toHaveText([
+      "Feedback",
+      "Privacy Policy",
+      "Terms of Service",
+      "Share",
+      "Back up conversations",
+      "Restore from backup",
+    ]);
     await page.getByTestId("settings.row.Share").click();
     await expect(page.getByTestId("toast")).toHaveText("Link copied.");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(

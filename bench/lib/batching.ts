@@ -21,6 +21,14 @@ export function batchingDriver(driver: SqlDriver): SqlDriver & { flush(): Promis
     },
     query: async (sql, args) => (await flush(), driver.query(sql, args)),
     batch: async (statements) => (await flush(), driver.batch(statements)),
+    transaction: async (work) => (
+      await flush(),
+      driver.transaction(async () => {
+        const result = await work();
+        await flush();
+        return result;
+      })
+    ),
     schemaVersion: async () => (await flush(), driver.schemaVersion()),
     close: async () => (await flush(), driver.close()),
     flush,

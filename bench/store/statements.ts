@@ -16,6 +16,7 @@ const silent: SqlDriver = {
   execute: () => Promise.resolve(),
   query: () => Promise.resolve([] as SqlRow[]),
   batch: () => Promise.resolve(),
+  transaction: (work) => work(),
   // A new file: opening creates the tables, where a version 1 file would be looked over first.
   schemaVersion: () => Promise.resolve(0),
   close: () => Promise.resolve(),

@@ -181,6 +181,12 @@ export function icons() {
   out["setting_share.png"] = tile(
     `<circle cx="17.4" cy="5.6" r="2.8" ${line(W, 1.8)}/><circle cx="6.6" cy="12" r="2.8" ${line(W, 1.8)}/><circle cx="17.4" cy="18.4" r="2.8" ${line(W, 1.8)}/><path d="M9.1 10.6L14.9 7M9.1 13.4L14.9 17" ${line(W, 1.8)}/>`,
   );
+  out["setting_backup.png"] = tile(
+    `<path d="M4 14.2V18.8A2.2 2.2 0 0 0 6.2 21H17.8A2.2 2.2 0 0 0 20 18.8V14.2" ${line(W, 1.8)}/><path d="M12 3.2V14.6M7.6 10.4L12 14.8L16.4 10.4" ${line(W, 1.8)}/>`,
+  );
+  out["setting_restore.png"] = tile(
+    `<path d="M4.8 12.6A7.4 7.4 0 1 0 7.4 6.2" ${line(W, 1.8)}/><path d="M4 4.4L4.6 8.4L8.6 7.8" ${line(W, 1.8)}/><path d="M12 8.2V12.4L14.8 14.2" ${line(W, 1.8)}/>`,
+  );
   out["arrow_right.png"] = svg(7, 12, `<path d="M1.4 1.4L5.6 6L1.4 10.6" ${line(dim, 1.6, 0.7)}/>`);
   return out;
 }

@@ -104,6 +104,12 @@ export class DiscoverController {
     await this.reloadSearch();
   }
 
+  /** Reads the favourites and the search again from the device (after a restore, say). */
+  async reloadStored(): Promise<void> {
+    await this.reloadFavourites();
+    await this.reloadSearch();
+  }
+
   /** Every keystroke starts its own search, used exactly as typed. */
   async applyKeyword(text: string): Promise<void> {
     this.setKeyword(text);

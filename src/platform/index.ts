@@ -4,6 +4,7 @@ import type { SetAsideFile, SqlDriver } from "../store/sqlite/driver";
 import { openWebDatabase, setAsideWebDatabase, warmUpWebDatabase } from "../store/sqlite/web";
 import type { AdapterContext, AdapterFactory } from "./adapter";
 import type { Attribution } from "./attribution/definitions";
+import type { BackupFiles } from "./backup-file/definitions";
 import type { SystemChrome } from "./chrome/definitions";
 import type { DeviceIdentity, PlatformName } from "./device/definitions";
 import type { DocumentFiles } from "./files/definitions";
@@ -22,6 +23,7 @@ export type {
   AttributionInfo,
   AttributionStart,
 } from "./attribution/definitions";
+export type { BackupFiles, SaveOutcome } from "./backup-file/definitions";
 export type { SystemChrome } from "./chrome/definitions";
 export type { DeviceIdentity, PlatformName } from "./device/definitions";
 export type { DocumentFiles } from "./files/definitions";
@@ -52,6 +54,8 @@ export interface Platform {
   readonly chrome: SystemChrome;
   readonly links: Links;
   readonly share: ShareSheet;
+  /** Hands a backup file to the user and picks one to restore. */
+  readonly backupFiles: BackupFiles;
   readonly tracking: TrackingAuthorisation;
   readonly attribution: Attribution;
   readonly lifecycle: AppLifecycle;
@@ -100,6 +104,10 @@ const adapters: { readonly [K in keyof Facilities]: Sides<Facilities[K]> } = {
   share: {
     web: async () => (await import("./share/web")).web,
     native: async () => (await import("./share/native")).native,
+  },
+  backupFiles: {
+    web: async () => (await import("./backup-file/web")).web,
+    native: async () => (await import("./backup-file/native")).native,
   },
   tracking: {
     web: async () => (await import("./tracking/web")).web,

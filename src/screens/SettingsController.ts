@@ -1,6 +1,7 @@
 import { shareApp } from "../ui/shareApp";
 import { AppLog } from "../core/AppLog";
 import type { PackageInfo } from "../core/AppState";
+import type { BackupController } from "../backup/BackupController";
 
 export interface SettingsDeps {
   readonly packageInfo: () => PackageInfo | undefined;
@@ -10,6 +11,7 @@ export interface SettingsDeps {
   readonly openTerms: () => Promise<void>;
   readonly shareText: (text: string) => Promise<"shared" | "copied" | "dismissed">;
   readonly showToast: (text: string) => void;
+  readonly backup: () => Pick<BackupController, "backUp" | "restore">;
 }
 
 /** Percent-encodes everything but the unreserved characters of RFC 3986. */
@@ -32,9 +34,26 @@ export function feedbackMailto(address: string, info: PackageInfo): string {
   return `mailto:${address}?${encodeQuery({ subject })}`;
 }
 
-/** The Settings tab: actions that leave the app. Failures show nothing. */
+/**
+ * The Settings tab: actions that leave the app, whose failures show nothing, and the backup of
+ * the conversations, which says how it went.
+ */
 export class SettingsController {
+  private backups: Pick<BackupController, "backUp" | "restore"> | undefined;
+
   constructor(private readonly deps: SettingsDeps) {}
+
+  backUp(): void {
+    void this.backupController().backUp();
+  }
+
+  restore(): void {
+    void this.backupController().restore();
+  }
+
+  private backupController(): Pick<BackupController, "backUp" | "restore"> {
+    return (this.backups ??= this.deps.backup());
+  }
 
   sendFeedback(): void {
     const info = this.deps.packageInfo();

@@ -3,7 +3,7 @@ import { SettingsController } from "./SettingsController";
 import { settingsDeps } from "./wiring";
 import "./settings.css";
 
-/** The Settings tab: feedback, the terms page twice over, and sharing the app. */
+/** The Settings tab: feedback, the terms page twice over, sharing the app, and the backup. */
 export function SettingsScreen() {
   const [controller] = useState(() => new SettingsController(settingsDeps()));
   const rows = [
@@ -11,6 +11,8 @@ export function SettingsScreen() {
     { icon: "setting_privacy", label: "Privacy Policy", action: () => controller.openTerms() },
     { icon: "setting_terms", label: "Terms of Service", action: () => controller.openTerms() },
     { icon: "setting_share", label: "Share", action: () => controller.shareApp() },
+    { icon: "setting_backup", label: "Back up conversations", action: () => controller.backUp() },
+    { icon: "setting_restore", label: "Restore from backup", action: () => controller.restore() },
   ];
   return (
     <div className="tab-screen" data-testid="settings.page">

@@ -1,3 +1,6 @@
+import { BackupController } from "../backup/BackupController";
+import { showRestoreProblem } from "../backup/RestoreProblemDialog";
+import { ChatListController } from "../conversations/ChatListController";
 import { DiscoverController } from "../discover/DiscoverController";
 import { reportEvent } from "../core/analytics";
 import { AppConfig, storeListingUrl } from "../core/AppConfig";
@@ -6,6 +9,9 @@ import { Navigator } from "../core/navigation";
 import { registry, type Registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
 import { PlatformKey } from "../core/platformKeys";
+import { LocalStore } from "../store/LocalStore";
+import { Dialogs } from "../ui/Dialogs";
+import { ProgressOverlay } from "../ui/ProgressOverlay";
 import { Toaster } from "../ui/Toaster";
 import type { HomeDeps } from "./HomeController";
 import type { IntroductionDeps } from "./IntroductionController";
@@ -66,6 +72,24 @@ export function settingsDeps(
     openTerms: () => openTerms(from),
     shareText: (text) => platform.share.shareText(text),
     showToast: (text) => from.get(Toaster).show(text),
+    backup: () => backupController(from),
     ...overrides,
   };
+}
+
+function backupController(from: Registry): BackupController {
+  const platform = from.get(PlatformKey);
+  return new BackupController({
+    store: from.get(LocalStore),
+    files: platform.backupFiles,
+    appVersion: from.get(AppState).packageInfo?.version ?? AppConfig.appVersion,
+    now: Date.now,
+    overlay: from.get(ProgressOverlay),
+    showToast: (text) => from.get(Toaster).show(text),
+    showProblem: (text) => showRestoreProblem(from.get(Dialogs), text),
+    reloadStored: async () => {
+      await from.get(ChatListController).reloadRooms();
+      await from.get(DiscoverController).reloadStored();
+    },
+  });
 }

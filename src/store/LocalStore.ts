@@ -13,6 +13,7 @@ import {
 import {
   isUnreadableFile,
   type SqlDriver,
+  type SqlRow,
   type SqlStatement,
   type SqlValue,
 } from "./sqlite/driver";
@@ -48,6 +49,15 @@ const SQL = {
   messageState: "UPDATE Chat SET status = ?, message = ? WHERE id = ?",
   deleteMessages: "DELETE FROM Chat WHERE room_id = ?",
   anyRoom: "SELECT 1 FROM Chat_room LIMIT 1",
+  // A backup reads each table in slices by rowid, the order the rows were stored in.
+  roomsAfter: "SELECT rowid, * FROM Chat_room WHERE rowid > ? ORDER BY rowid LIMIT ?",
+  messagesAfter: "SELECT rowid, * FROM Chat WHERE rowid > ? ORDER BY rowid LIMIT ?",
+  roomKeysIn: (n: number) =>
+    `SELECT room_id, bot_id FROM Chat_room WHERE room_id IN (${placeholders(n)})`,
+  messageKeysIn: (n: number) =>
+    `SELECT id, room_id, sender, msg_type, send_time FROM Chat WHERE id IN (${placeholders(n)})`,
+  keepBot: insertInto("Bot", BOT_COLUMNS, "INSERT OR IGNORE"),
+  keepFav: "INSERT OR IGNORE INTO Fav_bot (bot_id, update_time) VALUES (?, ?)",
 } as const;
 
 /**
@@ -80,6 +90,45 @@ const KEY_COLUMNS = {
 } as const;
 
 type Table = keyof typeof KEY_COLUMNS;
+
+/** Rows of one table, as a backup holds them and a restore merges them. */
+export type TableSlice =
+  | { readonly table: "Bot"; readonly rows: readonly Bot[] }
+  | { readonly table: "Fav_bot"; readonly rows: readonly FavBot[] }
+  | { readonly table: "Chat_room"; readonly rows: readonly ChatRoom[] }
+  | { readonly table: "Chat"; readonly rows: readonly ChatMessage[] };
+
+/**
+ * The columns that never change once a row is stored. A conversation's id is made from its
+ * character's, so another character under the same id is another conversation; an entry keeps
+ * its conversation, author, kind and time, and only its state and text change (a reply arriving).
+ */
+const FIXED_COLUMNS = {
+  Chat_room: ["bot_id"],
+  Chat: ["room_id", "sender", "msg_type", "send_time"],
+} as const satisfies Record<"Chat_room" | "Chat", readonly string[]>;
+
+/** A row whose id is already taken by a row that differs in a column that never changes. */
+export class IdCollisionError extends Error {
+  override readonly name = "IdCollisionError";
+  constructor(
+    readonly table: "Chat_room" | "Chat",
+    readonly id: string,
+    /** The row's place in the slice that holds it. */
+    readonly index: number,
+    readonly column: string,
+    /** Whether the other row is an earlier one of the same slice rather than a stored one. */
+    readonly inSlice: boolean,
+  ) {
+    super(`${table} row ${JSON.stringify(id)} is stored with another ${column}`);
+  }
+}
+
+/** What a merge added; rows already stored were kept as they were. */
+export interface MergeCounts {
+  readonly rooms: number;
+  readonly messages: number;
+}
 
 /**
  * Converts the rows a listing read. A row that does not convert is reported and left out, so one
@@ -152,6 +201,8 @@ export interface LocalStoreOptions {
 export class LocalStore {
   private opening: Promise<SqlDriver> | undefined;
   private opened: DatabaseOpening | undefined;
+  /** Set while a backup or a restore holds the database; every other call waits for it. */
+  private held: Promise<void> | undefined;
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -165,7 +216,12 @@ export class LocalStore {
     return this.opened;
   }
 
-  private database(): Promise<SqlDriver> {
+  private async database(): Promise<SqlDriver> {
+    while (this.held !== undefined) await this.held;
+    return this.connection();
+  }
+
+  private connection(): Promise<SqlDriver> {
     this.opening ??= this.openChecked().catch((error: unknown) => {
       this.opening = undefined;
       throw error;
@@ -348,6 +404,169 @@ export class LocalStore {
       { sql: SQL.deleteMessages, args: [roomId] },
     ]);
   }
+
+  /**
+   * Runs `work` in one transaction with the database to itself: calls made meanwhile wait until
+   * it has ended, so they are neither part of it nor undone with it.
+   */
+  private async alone<T>(work: (db: SqlDriver) => Promise<T>): Promise<T> {
+    while (this.held !== undefined) await this.held;
+    let release = () => {};
+    this.held = new Promise((resolve) => (release = resolve));
+    try {
+      const db = await this.connection();
+      return await db.transaction(() => work(db));
+    } finally {
+      this.held = undefined;
+      release();
+    }
+  }
+
+  /**
+   * Hands every conversation, entry and favourite mark, and the characters those refer to, to
+   * `take` in slices of at most `size` rows, in the order they were stored: conversations, marks,
+   * characters, entries. It is one read of the whole database, so other calls wait until it ends.
+   * Rows that do not convert are reported and left out, as listings leave them out.
+   */
+  async exportRows(take: (slice: TableSlice) => Promise<void>, size = 2000): Promise<void> {
+    await this.alone(async (db) => {
+      const botIds = new Set<string>();
+      for await (const rows of pages(db, SQL.roomsAfter, size)) {
+        const rooms = convertRows("Chat_room", rows, ChatRoom.fromMap);
+        for (const room of rooms) botIds.add(room.bot_id);
+        await take({ table: "Chat_room", rows: rooms });
+      }
+      const marks = convertRows("Fav_bot", await db.query(SQL.favMarks), FavBot.fromMap);
+      for (const mark of marks) botIds.add(mark.bot_id);
+      for (let at = 0; at < marks.length; at += size) {
+        await take({ table: "Fav_bot", rows: marks.slice(at, at + size) });
+      }
+      const ids = [...botIds];
+      for (let at = 0; at < ids.length; at += MAX_BOUND_PARAMETERS) {
+        const chunk = ids.slice(at, at + MAX_BOUND_PARAMETERS);
+        const rows = await db.query(SQL.botsIn(chunk.length), chunk);
+        await take({ table: "Bot", rows: convertRows("Bot", rows, Bot.fromMap) });
+      }
+      for await (const rows of pages(db, SQL.messagesAfter, size)) {
+        await take({ table: "Chat", rows: convertRows("Chat", rows, ChatMessage.fromMap) });
+      }
+    });
+  }
+
+  /**
+   * The first row of the slice whose id is already stored with other fixed columns, or of two
+   * rows of the slice that share an id so; null when there is none. Only reads.
+   */
+  async findCollision(slice: TableSlice): Promise<IdCollisionError | null> {
+    const checked = await newRows(await this.database(), slice);
+    return checked instanceof IdCollisionError ? checked : null;
+  }
+
+  /**
+   * Merges slices in one transaction, with the database to itself: conversations and entries
+   * whose id is not stored are added; stored ones are kept as they are; characters are added
+   * when missing and marks are unioned. An id stored with other fixed columns (by the device or
+   * by an earlier slice) fails the merge with IdCollisionError, and any failure, or the process
+   * ending part-way, leaves the database as it was.
+   */
+  async mergeRows(slices: AsyncIterable<TableSlice>): Promise<MergeCounts> {
+    const counts = await this.alone(async (db) => {
+      let rooms = 0;
+      let messages = 0;
+      for await (const slice of slices) {
+        switch (slice.table) {
+          case "Bot":
+            await db.batch(slice.rows.map((bot) => ({ sql: SQL.keepBot, args: botValues(bot) })));
+            break;
+          case "Fav_bot":
+            await db.batch(
+              slice.rows.map((m) => ({ sql: SQL.keepFav, args: [m.bot_id, m.update_time] })),
+            );
+            break;
+          case "Chat_room": {
+            const added = await newRows(db, slice);
+            if (added instanceof IdCollisionError) throw added;
+            const fresh = added.map((i) => slice.rows[i]!);
+            await db.batch(fresh.map((room) => ({ sql: SQL.insertRoom, args: roomValues(room) })));
+            rooms += fresh.length;
+            break;
+          }
+          case "Chat": {
+            const added = await newRows(db, slice);
+            if (added instanceof IdCollisionError) throw added;
+            const fresh = added.map((i) => slice.rows[i]!);
+            await db.batch(fresh.map((m) => ({ sql: SQL.insertMessage, args: messageValues(m) })));
+            messages += fresh.length;
+            break;
+          }
+        }
+      }
+      return { rooms, messages };
+    });
+    if (counts.rooms > 0) this.options.onRoomAdded?.();
+    return counts;
+  }
+}
+
+/** A table read in slices of `size` rows by rowid; the query takes the last rowid and `size`. */
+async function* pages(db: SqlDriver, sql: string, size: number): AsyncGenerator<SqlRow[]> {
+  let after: SqlValue = 0;
+  for (;;) {
+    const rows = await db.query(sql, [after, size]);
+    if (rows.length === 0) return;
+    yield rows;
+    if (rows.length < size) return;
+    after = rows[rows.length - 1]!.rowid ?? null;
+  }
+}
+
+/**
+ * The places of the slice's rows whose id is not stored yet (the first of the slice's rows that
+ * share one), or the first row whose id is taken by a row with other fixed columns.
+ */
+async function newRows(db: SqlDriver, slice: TableSlice): Promise<number[] | IdCollisionError> {
+  if (slice.table === "Bot" || slice.table === "Fav_bot") return slice.rows.map((_, i) => i);
+  const { table } = slice;
+  const fixed: readonly string[] = FIXED_COLUMNS[table];
+  const rows: readonly Readonly<Record<string, unknown>>[] = slice.rows;
+  const key = table === "Chat" ? "id" : "room_id";
+  const sql = table === "Chat" ? SQL.messageKeysIn : SQL.roomKeysIn;
+  const known = new Map<string, Readonly<Record<string, unknown>>>();
+  for (let at = 0; at < rows.length; at += MAX_BOUND_PARAMETERS) {
+    const ids = rows.slice(at, at + MAX_BOUND_PARAMETERS).map((row) => row[key] as string);
+    for (const row of await db.query(sql(ids.length), ids)) known.set(row[key] as string, row);
+  }
+  const stored = new Set(known.keys());
+  const fresh: number[] = [];
+  for (const [index, row] of rows.entries()) {
+    const id = row[key] as string;
+    const other = known.get(id);
+    if (other === undefined) {
+      known.set(id, row);
+      fresh.push(index);
+      continue;
+    }
+    const column = fixed.find((c) => !sameValue(other[c], row[c]));
+    if (column !== undefined) {
+      return new IdCollisionError(table, id, index, column, !stored.has(id));
+    }
+  }
+  return fresh;
+}
+
+/** Integers may come back from a driver as bigints. */
+function sameValue(a: unknown, b: unknown): boolean {
+  return typeof a === "bigint" || typeof b === "bigint" ? String(a) === String(b) : a === b;
+}
+
+function roomValues(room: ChatRoom): SqlValue[] {
+  const map = ChatRoom.toMap(room);
+  return CHAT_ROOM_COLUMNS.map((c) => map[c]);
+}
+
+function messageValues(message: ChatMessage): SqlValue[] {
+  const map = ChatMessage.toMap(message);
+  return CHAT_COLUMNS.map((c) => map[c]);
 }
 
 function botValues(bot: Bot): SqlValue[] {

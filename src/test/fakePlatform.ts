@@ -74,6 +74,10 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       openExternal: (url) => call(`links.openExternal ${url}`, undefined),
     },
     share: { shareText: (text) => call(`share.shareText ${text}`, "shared" as const) },
+    backupFiles: {
+      save: (name) => call(`backupFiles.save ${name}`, "saved" as const),
+      pick: () => call("backupFiles.pick", null),
+    },
     tracking: {
       status: () => call("tracking.status", tracking),
       request: () => {

@@ -32,8 +32,18 @@ export interface SqlDriver {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Runs one statement and returns its rows as column-name maps, in the order SQLite yields them. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Runs the statements in one transaction: all of them take effect or none does. */
+  /**
+   * Runs the statements in one transaction: all of them take effect or none does. Inside
+   * `transaction` a batch joins the open transaction and is undone with it.
+   */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs `work`, and every call it makes on this driver, in one transaction: committed when
+   * `work` resolves, rolled back when it rejects (the rejection is passed on). If the process
+   * ends before the commit, the next open finds the file as it was. The caller keeps other
+   * calls out while it runs: they would join the transaction.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
   /** The file's schema version (SQLite's user_version); 0 for a new file. */
   schemaVersion(): Promise<number>;
   /**
@@ -80,4 +90,28 @@ export class DatabaseInUseError extends Error {
   constructor(message = "The database is open in another tab of this application.") {
     super(message);
   }
+}
+
+/**
+ * A transaction made of single statements on any driver: BEGIN IMMEDIATE takes the write lock
+ * at once, so the work never meets a busy file half-way. A rollback that fails because the
+ * engine already ended the transaction (a full disk, an interrupt) is not the caller's concern.
+ */
+export async function inTransaction<T>(
+  execute: (sql: string) => Promise<void>,
+  work: () => Promise<T>,
+): Promise<T> {
+  await execute("BEGIN IMMEDIATE");
+  let result: T;
+  try {
+    result = await work();
+  } catch (error) {
+    await execute("ROLLBACK").catch(() => undefined);
+    throw error;
+  }
+  await execute("COMMIT").catch(async (error: unknown) => {
+    await execute("ROLLBACK").catch(() => undefined);
+    throw error;
+  });
+  return result;
 }

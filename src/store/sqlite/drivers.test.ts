@@ -58,6 +58,30 @@ describe.each(drivers)("the %s driver", (_name, open) => {
     await db.batch([]);
   });
 
+  it("commits a transaction's statements and batches together, or rolls all of them back", async () => {
+    const db = await open();
+    await db.execute("CREATE TABLE t (id TEXT PRIMARY KEY)");
+    const insert = (id: string) => ({ sql: "INSERT INTO t VALUES (?)", args: [id] });
+    const ids = async () => (await db.query("SELECT id FROM t ORDER BY id")).map((r) => r.id);
+    await db.transaction(async () => {
+      await db.execute("INSERT INTO t VALUES (?)", ["a"]);
+      await db.batch([insert("b")]);
+      // A failed batch is undone alone; the transaction goes on.
+      await expect(db.batch([insert("c"), insert("a")])).rejects.toThrow(/UNIQUE/);
+    });
+    expect(await ids()).toEqual(["a", "b"]);
+    await expect(
+      db.transaction(async () => {
+        await db.batch([insert("d")]);
+        throw new Error("stop");
+      }),
+    ).rejects.toThrow("stop");
+    expect(await ids()).toEqual(["a", "b"]);
+    // Nothing is left open: a plain batch still makes its own transaction.
+    await db.batch([insert("e")]);
+    expect(await ids()).toEqual(["a", "b", "e"]);
+  });
+
   it("reads the schema version", async () => {
     const db = await open();
     expect(await db.schemaVersion()).toBe(0);

@@ -4,7 +4,7 @@ import {
   SQLiteConnection,
   type SQLiteDBConnection,
 } from "@capacitor-community/sqlite";
-import { SqliteError, type SqlDriver, type SqlRow, type SqlValue } from "./driver";
+import { inTransaction, SqliteError, type SqlDriver, type SqlRow, type SqlValue } from "./driver";
 
 type Connection = Pick<SQLiteDBConnection, "query" | "run" | "executeSet"> & {
   /** Closes the plugin's connection, so the file can be opened again or moved. */
@@ -83,6 +83,8 @@ export async function openNativeDatabase(
   }
   const db = await withCode(() => connect(fileName));
   let closed = false;
+  /** Whether a transaction of `transaction` is open. */
+  let open = false;
   const values = (args: readonly SqlValue[] | undefined) => (args ?? []).map(toPlugin);
   const rows = async (sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> => {
     const result = await withCode(() => db.query(sql, values(args)));
@@ -100,12 +102,34 @@ export async function openNativeDatabase(
     async batch(statements) {
       usable();
       if (statements.length === 0) return;
-      await withCode(() =>
-        db.executeSet(
-          statements.map((s) => ({ statement: s.sql, values: values(s.args) })),
-          true,
-        ),
-      );
+      const set = statements.map((s) => ({ statement: s.sql, values: values(s.args) }));
+      if (!open) {
+        await withCode(() => db.executeSet(set, true));
+        return;
+      }
+      // The plugin's own transaction cannot nest: inside one, the batch is a savepoint.
+      await withCode(() => db.run("SAVEPOINT batch", [], false));
+      try {
+        await withCode(() => db.executeSet(set, false));
+      } catch (error) {
+        await db.run("ROLLBACK TO batch", [], false).catch(() => undefined);
+        await db.run("RELEASE batch", [], false).catch(() => undefined);
+        throw error;
+      }
+      await withCode(() => db.run("RELEASE batch", [], false));
+    },
+    async transaction(work) {
+      usable();
+      if (open) throw new Error("A transaction is already open.");
+      open = true;
+      try {
+        return await inTransaction(
+          (sql) => withCode(() => db.run(sql, [], false)).then(() => {}),
+          work,
+        );
+      } finally {
+        open = false;
+      }
     },
     async schemaVersion() {
       usable();

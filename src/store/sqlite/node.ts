@@ -1,7 +1,13 @@
 import { existsSync, renameSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from "./driver";
+import {
+  inTransaction,
+  type SqlDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from "./driver";
 
 /**
  * better-sqlite3 behind the driver interface, for tests, benchmarks and the chat service.
@@ -25,6 +31,7 @@ export function openNodeDatabase(path: string): SqlDriver {
   };
   const all = (sql: string, args: readonly SqlValue[] = []): SqlRow[] =>
     prepare(sql).all(...args) as SqlRow[];
+  // Inside an open transaction better-sqlite3 makes this a savepoint, so a batch nests.
   const batch = db.transaction((statements: readonly SqlStatement[]) => {
     for (const s of statements) run(s.sql, s.args);
   });
@@ -33,6 +40,7 @@ export function openNodeDatabase(path: string): SqlDriver {
     execute: (sql, args) => attempt(() => run(sql, args)),
     query: (sql, args) => attempt(() => all(sql, args)),
     batch: (statements) => attempt(() => batch(statements)),
+    transaction: (work) => inTransaction((sql) => attempt(() => run(sql)), work),
     schemaVersion: () => attempt(() => db.pragma("user_version", { simple: true }) as number),
     close: () => {
       cache.clear();

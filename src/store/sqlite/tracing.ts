@@ -9,6 +9,7 @@ export function tracing(driver: SqlDriver, trace: string[]): SqlDriver {
       trace.push(...statements.map((s) => s.sql));
       return driver.batch(statements);
     },
+    transaction: (work) => (trace.push("BEGIN IMMEDIATE"), driver.transaction(work)),
     schemaVersion: () => (trace.push("PRAGMA user_version"), driver.schemaVersion()),
     close: () => driver.close(),
   };

@@ -11,6 +11,7 @@
  */
 import {
   DatabaseInUseError,
+  inTransaction,
   SqliteError,
   type SqlDriver,
   type SqlRow,
@@ -191,6 +192,10 @@ class WebSqlDriver implements SqlDriver {
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     await this.#call({ op: "batch", statements });
+  }
+
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return inTransaction((sql) => this.execute(sql), work);
   }
 
   async schemaVersion(): Promise<number> {

@@ -386,6 +386,23 @@ function columnNames(stmt: PreparedStatement): string[] {
 }
 
 function runBatch(database: Database, batch: readonly SqlStatement[]): void {
+  const { capi } = openEngine();
+  // Inside a transaction the batch is a savepoint of it, undone alone if one of its statements
+  // fails, and committed or rolled back with the transaction.
+  if (!capi.sqlite3_get_autocommit(database)) {
+    database.exec("SAVEPOINT batch");
+    try {
+      for (const { sql, args } of batch) runStatement(database, sql, args ?? [], false);
+    } catch (error) {
+      if (!capi.sqlite3_get_autocommit(database)) {
+        database.exec("ROLLBACK TO batch");
+        database.exec("RELEASE batch");
+      }
+      throw error;
+    }
+    database.exec("RELEASE batch");
+    return;
+  }
   // BEGIN stays outside the try: if it fails, the open transaction is not ours to roll back.
   database.exec("BEGIN");
   try {
@@ -393,7 +410,7 @@ function runBatch(database: Database, batch: readonly SqlStatement[]): void {
     database.exec("COMMIT");
   } catch (error) {
     // Some errors (a full disk, an interrupt) end the transaction by themselves.
-    if (!openEngine().capi.sqlite3_get_autocommit(database)) database.exec("ROLLBACK");
+    if (!capi.sqlite3_get_autocommit(database)) database.exec("ROLLBACK");
     throw error;
   }
 }
