@@ -3,10 +3,13 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { build, mergeConfig, type Plugin } from "vite";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, expect, it, vi } from "vitest";
 import app from "../vite.config";
 
 const resolveFrom = createRequire(import.meta.url).resolve;
+// Each case runs a whole build, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
+
 let folder = "";
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 

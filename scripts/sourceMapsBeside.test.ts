@@ -2,8 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, expect, it, vi } from "vitest";
 import { sourceMapsBeside, sourceMapsFolder } from "./sourceMapsBeside";
+
+// Each case runs a whole build, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 let folder = "";
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
