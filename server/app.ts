@@ -8,11 +8,12 @@ import { Bot } from "../src/model";
 import { decodeUtf8, isJsonObject, property, readLimited } from "./body";
 import { publicIcon } from "./catalogue";
 import { EngineError } from "./engine";
-import type { ReplyEngine, ReplyInput } from "./engine";
+import type { ReplyEngine } from "./engine";
 import type { Logger } from "./log";
 import { originMatcher } from "./settings";
 import type { Settings } from "./settings";
-import type { ChatStore, TurnRef } from "./store";
+import { StoreUnavailable } from "./store";
+import type { ChatStore, ConversationState, TurnRef } from "./store";
 
 export interface AppDependencies {
   readonly store: ChatStore;
@@ -54,7 +55,7 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
   ".avif": "image/avif",
 };
 
-type FailureCode = 400 | 403 | 404 | 405 | 413 | 415 | 500 | 502 | 503 | 504;
+type FailureCode = 400 | 403 | 404 | 405 | 409 | 413 | 415 | 500 | 502 | 503 | 504;
 
 /**
  * A refusal: the HTTP status and the envelope code are the same number. Readers and handlers
@@ -171,18 +172,6 @@ export function createApp(deps: AppDependencies): ChatApp {
     } else {
       await next();
     }
-    // Nothing goes out before what it wrote, or read, is committed.
-    const commit = store.committed();
-    if (commit !== null) {
-      try {
-        await commit;
-      } catch (error) {
-        log.error("request failed", { path: c.req.path, reason: errorName(error) });
-        // Replaced outright: assigning over a response would merge the two.
-        c.res = undefined;
-        c.res = fail(c, new Refusal(500, "internal error"));
-      }
-    }
     if (outgoing === undefined || !callerLeft(c)) {
       log.info("request", {
         method: c.req.method,
@@ -198,22 +187,10 @@ export function createApp(deps: AppDependencies): ChatApp {
     throw new Refusal(504, "no reply in time; please try again");
   };
 
-  const inputFor = (bot: Bot, userId: string, text: string): ReplyInput => ({
-    bot,
-    history: store.history(userId, bot.bot_id, engine.historyTurns),
-    conversation: store.conversation(userId, bot.bot_id),
-    text,
-  });
-
   const report = (ref: TurnRef, delivered: boolean): void => {
-    try {
-      if (!store.settleDelivery(ref, delivered)) return;
-      void store.committed()?.catch((error: unknown) => {
-        log.warn("the delivery of a reply could not be recorded", { reason: errorName(error) });
-      });
-    } catch (error) {
+    store.settleDelivery(ref, delivered).catch((error: unknown) => {
       log.warn("the delivery of a reply could not be recorded", { reason: errorName(error) });
-    }
+    });
   };
 
   // When a response closes it is known whether its reply was written whole, or its client went
@@ -255,8 +232,8 @@ export function createApp(deps: AppDependencies): ChatApp {
    * The retry of an exchange whose reply never reached the client gets that reply, and nothing
    * new is stored or counted. Only the conversation's newest turn can be retried so.
    */
-  const keptReply = (c: Ctx, userId: string, botId: string, text: string): Response | null => {
-    const kept = store.undelivered(userId, botId);
+  const keptReply = (c: Ctx, state: ConversationState, text: string): Response | null => {
+    const kept = state.undelivered;
     if (kept === null || kept.user_text !== text) return null;
     watchDelivery(c, kept.ref);
     return ok(c, { created_ts: kept.created_ts, message: kept.reply });
@@ -279,12 +256,15 @@ export function createApp(deps: AppDependencies): ChatApp {
       deadlineMs -= performance.now() - waitStarted;
       break;
     }
-    const kept = keptReply(c, userId, botId, text);
+    const readStarted = performance.now();
+    const state = await store.conversation(userId, botId, engine.historyTurns);
+    deadlineMs -= performance.now() - readStarted;
+    const kept = keptReply(c, state, text);
     if (kept !== null) return kept;
     if (deadlineMs < 1) return late();
 
     // A client that goes away does not stop its reply: it is made, and kept for the retry.
-    const input = inputFor(bot, userId, text);
+    const input = { bot, history: state.history, conversation: state.conversation, text };
     let settled = (): void => {};
     const entry: InMaking = {
       text,
@@ -298,7 +278,7 @@ export function createApp(deps: AppDependencies): ChatApp {
         (signal) => engine.reply({ ...input, signal }),
         deadlineMs,
       );
-      return answer(c, userId, botId, text, outcome);
+      return await answer(c, userId, botId, text, outcome, state.cleared);
     } finally {
       entries.delete(entry);
       if (entries.size === 0 && making.get(key) === entries) making.delete(key);
@@ -306,30 +286,31 @@ export function createApp(deps: AppDependencies): ChatApp {
     }
   };
 
-  const answer = (
+  const engineFailed = (error: unknown): never => {
+    if (!(error instanceof EngineError)) throw error;
+    log.warn("reply failed", { engine: engine.name, reason: error.message });
+    throw new Refusal(502, "the character could not answer; please try again");
+  };
+
+  const answer = async (
     c: Ctx,
     userId: string,
     botId: string,
     text: string,
     outcome: Outcome<string>,
-  ): Response => {
+    cleared: number,
+  ): Promise<Response> => {
     switch (outcome.kind) {
       case "late":
         return late();
       case "failed":
-        if (!(outcome.error instanceof EngineError)) throw outcome.error;
-        log.warn("reply failed", { engine: engine.name, reason: outcome.error.message });
-        throw new Refusal(502, "the character could not answer; please try again");
+        return engineFailed(outcome.error);
       case "done": {
         // The user's text is kept only together with its reply, so a failure leaves no half-turn.
         const created_ts = clock();
-        const ref = store.recordTurn({
-          user_id: userId,
-          bot_id: botId,
-          user_text: text,
-          reply: outcome.value,
-          created_ts,
-        });
+        const turn = { user_id: userId, bot_id: botId, user_text: text, reply: outcome.value };
+        const ref = await store.recordTurn({ ...turn, created_ts }, cleared);
+        if (ref === null) throw clearedMeanwhile();
         watchDelivery(c, ref);
         return ok(c, { created_ts, message: outcome.value });
       }
@@ -339,15 +320,15 @@ export function createApp(deps: AppDependencies): ChatApp {
   const toPublic = (bot: Bot) =>
     Bot.toMap({ ...bot, bot_icon: publicIcon(bot.bot_icon, publicUrl()) });
 
-  const knownBot = (botId: string): Bot => {
-    const bot = store.getBot(botId);
+  const knownBot = async (botId: string): Promise<Bot> => {
+    const bot = await store.getBot(botId);
     if (bot === undefined) throw new Refusal(404, "no character has this bot_id");
     return bot;
   };
 
-  app.get("/health", (c) => {
+  app.get("/health", async (c) => {
     try {
-      store.ping();
+      await store.ping();
     } catch (error) {
       log.error("health check failed", { reason: errorName(error) });
       throw new Refusal(503, "the database is unavailable");
@@ -358,13 +339,13 @@ export function createApp(deps: AppDependencies): ChatApp {
   // The app's remote configuration: a plain JSON object of text values, not an envelope.
   app.get("/remote_config", (c) => jsonReply(c, 200, { ...settings.remoteConfig }));
 
-  app.get("/v1/get_bot_list", (c) => ok(c, store.listBots().map(toPublic)));
+  app.get("/v1/get_bot_list", async (c) => ok(c, (await store.listBots()).map(toPublic)));
 
-  app.get("/v1/get_bot_info", (c) => {
+  app.get("/v1/get_bot_info", async (c) => {
     const botId = c.req.query("bot_id");
     if (botId === undefined) throw new Refusal(400, "bot_id is missing");
     if (botId === "") throw new Refusal(400, "bot_id is empty");
-    return ok(c, toPublic(knownBot(botId)));
+    return ok(c, toPublic(await knownBot(botId)));
   });
 
   app.post("/v1/send_msg", async (c) => {
@@ -372,27 +353,30 @@ export function createApp(deps: AppDependencies): ChatApp {
     const userId = userIdOf(body);
     const botId = botIdOf(body);
     const text = messageOf(body);
-    const bot = knownBot(botId);
 
     const replyNow = engine.replyNow;
-    if (replyNow === undefined) return exchange(c, bot, userId, text);
-    return (
-      keptReply(c, userId, botId, text) ??
-      answer(c, userId, botId, text, answerNow(replyNow, inputFor(bot, userId, text)))
-    );
+    if (replyNow === undefined) return exchange(c, await knownBot(botId), userId, text);
+    // An engine that answers at once: read, reply and store are one step of the conversation.
+    const start = { user_id: userId, bot_id: botId, user_text: text, created_ts: clock() };
+    const done = await store
+      .exchange(start, engine.historyTurns, replyNow)
+      .catch((error: unknown) => engineFailed(error));
+    if (done === undefined) throw new Refusal(404, "no character has this bot_id");
+    watchDelivery(c, done.ref);
+    return ok(c, { created_ts: done.created_ts, message: done.reply });
   });
 
   app.post("/v1/clear_chat", async (c) => {
     const body = await jsonBody(c);
     const userId = userIdOf(body);
     const botId = botIdOf(body);
-    knownBot(botId);
-    return ok(c, { removed: store.clearConversation(userId, botId) });
+    await knownBot(botId);
+    return ok(c, { removed: await store.clearConversation(userId, botId) });
   });
 
   app.post("/v1/fav", async (c) => {
     const botId = botIdOf(await jsonBody(c));
-    const count = store.addFavourite(botId);
+    const count = await store.addFavourite(botId);
     if (count === undefined) throw new Refusal(404, "no character has this bot_id");
     return ok(c, { bot_fav: count });
   });
@@ -435,6 +419,10 @@ export function createApp(deps: AppDependencies): ChatApp {
   // Refusals are answered as they are; anything else is a fault of the service.
   app.onError((error, c) => {
     if (error instanceof Refusal) return fail(c, error);
+    if (error instanceof StoreUnavailable) {
+      log.error("database unavailable", { path: c.req.path, reason: error.message });
+      return fail(c, new Refusal(503, "the database is unavailable; please try again"));
+    }
     log.error("request failed", { path: c.req.path, reason: errorName(error) });
     return fail(c, new Refusal(500, "internal error"));
   });
@@ -529,13 +517,9 @@ type Outcome<T> =
   | { readonly kind: "late" }
   | { readonly kind: "failed"; readonly error: unknown };
 
-/** Runs an engine that answers at once; there is no deadline to miss. */
-function answerNow(work: (input: ReplyInput) => string, input: ReplyInput): Outcome<string> {
-  try {
-    return { kind: "done", value: work(input) };
-  } catch (error) {
-    return { kind: "failed", error };
-  }
+/** The conversation was cleared while its reply was being made: the exchange went with it. */
+function clearedMeanwhile(): Refusal {
+  return new Refusal(409, "the conversation was cleared meanwhile; nothing was kept");
 }
 
 /**

@@ -3,9 +3,10 @@
 import { createLogger } from "./log";
 import { startService } from "./service";
 import type { RunningService } from "./service";
-import { loadSettings, SettingsError, withoutCredentials } from "./settings";
+import { loadSettings, SettingsError, shownAddress, withoutCredentials } from "./settings";
 import type { Settings } from "./settings";
 import { errorMessage } from "../src/core/errorMessage";
+import { StoreUnavailable } from "./store";
 
 const log = createLogger();
 
@@ -25,7 +26,8 @@ try {
   service = await startService(settings, { log });
 } catch (error) {
   log.error("the chat service could not start", { reason: startFailure(error, settings) });
-  process.exit(1);
+  // A database out of reach is a matter of settings (or of the database), like a bad one.
+  process.exit(error instanceof StoreUnavailable ? 2 : 1);
 }
 
 log.info("chat service ready", {
@@ -34,7 +36,7 @@ log.info("chat service ready", {
   ...(settings.llm === null
     ? {}
     : { model: settings.llm.model, llm_key: settings.llm.key === "" ? "none" : "given" }),
-  data: settings.dataDir,
+  data: settings.database === null ? settings.dataDir : shownAddress(settings.database),
 });
 
 // A first signal stops gracefully; a second Ctrl-C (SIGINT) exits at once. Other signals that

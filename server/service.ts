@@ -10,7 +10,9 @@ import { createOfflineEngine } from "./offline";
 import { createOpenAiEngine } from "./openai";
 import { derivedPublicUrl } from "./settings";
 import type { Settings } from "./settings";
+import { openPostgresStore } from "./pg/store";
 import { openChatStore } from "./store";
+import type { ChatStore } from "./store";
 
 export interface ServiceOptions {
   readonly log?: Logger;
@@ -42,10 +44,10 @@ export async function startService(
   options: ServiceOptions = {},
 ): Promise<RunningService> {
   const log = options.log ?? createLogger();
-  const store = openChatStore(
-    settings.dataDir,
+  const store = await openStore(
+    settings,
     options.catalogue ?? (() => readStarterCatalogue(settings.catalogueFile)),
-    (message) => log.warn(message),
+    log,
   );
   const engine = createEngine(settings, log, options.fetcher ?? fetch);
   let publicUrl = settings.publicUrl ?? derivedPublicUrl(settings.host, settings.port);
@@ -122,6 +124,20 @@ export async function startService(
       return closing;
     },
   };
+}
+
+/** PostgreSQL when an address is set, else the SQLite file in the data folder. */
+function openStore(
+  settings: Settings,
+  catalogue: () => readonly Bot[],
+  log: Logger,
+): Promise<ChatStore> {
+  const keepTurns = settings.keepTurns;
+  if (settings.database !== null) {
+    return openPostgresStore(settings.database, catalogue, { keepTurns });
+  }
+  const warn = (message: string) => log.warn(message);
+  return Promise.resolve(openChatStore(settings.dataDir, catalogue, { warn, keepTurns }));
 }
 
 function createEngine(settings: Settings, log: Logger, fetcher: typeof fetch): ReplyEngine {

@@ -29,6 +29,8 @@ describe("settings", () => {
       port: 8787,
       host: "127.0.0.1",
       dataDir: join(ROOT, ".data/chat-service"),
+      database: null,
+      keepTurns: 1000,
       allowedOrigins: DEFAULT_ORIGINS,
       engine: "offline",
       llm: null,
@@ -58,6 +60,8 @@ describe("settings", () => {
         CHAT_CONTEXT_BUDGET: "6000",
         CHAT_PUBLIC_URL: "https://chat.example/velmora/",
         CHAT_CATALOGUE_FILE: "/etc/velmora/bots.json",
+        CHAT_DATABASE_URL: "postgresql://chat:pw@db.internal:5433/velmora?sslmode=require",
+        CHAT_KEEP_TURNS: "500",
       },
       ROOT,
     );
@@ -72,6 +76,8 @@ describe("settings", () => {
       contextBudget: 6000,
       publicUrl: "https://chat.example/velmora",
       catalogueFile: "/etc/velmora/bots.json",
+      database: "postgresql://chat:pw@db.internal:5433/velmora?sslmode=require",
+      keepTurns: 500,
     });
   });
 
@@ -102,6 +108,11 @@ describe("settings", () => {
     [{ CHAT_ALLOWED_ORIGINS: "http://localhost:99999" }, "is not an origin"],
     [{ CHAT_PUBLIC_URL: "localhost:8787" }, "CHAT_PUBLIC_URL must be an http or https address"],
     [{ CHAT_PUBLIC_URL: "https://chat.example/?x=1" }, "CHAT_PUBLIC_URL must be"],
+    [{ CHAT_DATABASE_URL: "db.internal:5432" }, "CHAT_DATABASE_URL must be an address like"],
+    [{ CHAT_DATABASE_URL: "mysql://db.internal/chat" }, "CHAT_DATABASE_URL must be"],
+    [{ CHAT_DATABASE_URL: "postgres:///chat" }, "CHAT_DATABASE_URL must be"],
+    [{ CHAT_DATABASE_URL: "postgres://db.internal/a/b" }, "CHAT_DATABASE_URL must be"],
+    [{ CHAT_KEEP_TURNS: "199" }, "CHAT_KEEP_TURNS must be a whole number from 200 to 1000000"],
   ])("refuses %j", (env, problem) => {
     expect(problemsOf(env)).toContain(problem);
   });
@@ -130,6 +141,11 @@ describe("settings", () => {
     ["CHAT_PUBLIC_URL", "https://ops:KEY-1@chat.example", "https://***@chat.example"],
     ["CHAT_ALLOWED_ORIGINS", "https://ops:KEY-1@app.example", "https://***@app.example"],
     ["HOST", "ops:KEY-1@10.0.0.2", "***@10.0.0.2"],
+    [
+      "CHAT_DATABASE_URL",
+      "postgres://chat:KEY-1@db.internal:99999/x",
+      "postgres://***@db.internal:99999/x",
+    ],
   ])("refuses %s %j without showing what precedes the @", (name, value, shown) => {
     const message = problemsOf({ CHAT_ENGINE: "openai", CHAT_LLM_MODEL: "m", [name]: value });
     expect(message).not.toContain("KEY-1");
