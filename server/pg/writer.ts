@@ -1,0 +1,304 @@
+import type { PoolClient } from "pg";
+import { Bot } from "../../src/model";
+import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../store";
+import { withTurn } from "../summary";
+import { BOT_SELECT } from "./schema";
+import {
+  conversationOf,
+  integer,
+  lockConversations,
+  PgTurnRef,
+  STATES,
+  turnOf,
+  turnRows,
+} from "./rows";
+import type { TurnRow } from "./rows";
+
+/**
+ * The PostgreSQL store's writes of turns. Those that arrive while one transaction runs go
+ * together in the next: one round of locks, reads, one insert and one count update for all of
+ * them, rather than one transaction each (every exchange moves its character's counts, so
+ * transactions of one character would otherwise take turns one commit at a time). Within a
+ * transaction each conversation is locked, read, written and counted as one step, so another
+ * instance's writes to it come wholly before or wholly after.
+ */
+export interface Writer {
+  record(turn: NewTurn, cleared: number): Promise<TurnRef | null>;
+  exchange(
+    start: NewExchange,
+    historyTurns: number,
+    make: MakeReply,
+  ): Promise<Exchanged | undefined>;
+  /** Resolves once every write asked for so far is over. */
+  drain(): Promise<void>;
+}
+
+type Transaction = <T>(work: (client: PoolClient) => Promise<T>) => Promise<T>;
+
+type Job =
+  | {
+      readonly kind: "record";
+      readonly turn: NewTurn;
+      readonly cleared: number;
+      readonly done: Settle<TurnRef | null>;
+    }
+  | {
+      readonly kind: "exchange";
+      readonly start: NewExchange;
+      readonly historyTurns: number;
+      readonly make: MakeReply;
+      readonly done: Settle<Exchanged | undefined>;
+    };
+
+interface Settle<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** Jobs taken into one transaction at most; more wait for the next. */
+const MAX_BATCH = 256;
+
+export function createWriter(transaction: Transaction, keepTurns: number): Writer {
+  let queue: Job[] = [];
+  let running: Promise<void> | null = null;
+
+  const schedule = (): void => {
+    if (running !== null || queue.length === 0) return;
+    // Begun on the next turn of the event loop: what arrives with this one goes along.
+    running = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(async () => {
+        const jobs = queue.slice(0, MAX_BATCH);
+        queue = queue.slice(MAX_BATCH);
+        await runBatch(jobs);
+      })
+      .finally(() => {
+        running = null;
+        schedule();
+      });
+  };
+
+  const runBatch = async (jobs: readonly Job[]): Promise<void> => {
+    // Settled only once the transaction is committed: nothing looks done that is not.
+    const outcomes: (() => void)[] = [];
+    try {
+      await transaction((client) => writeTurns(client, jobs, keepTurns, outcomes));
+    } catch (error) {
+      for (const job of jobs) job.done.reject(error);
+      return;
+    }
+    for (const settle of outcomes) settle();
+  };
+
+  const add = <T>(job: (done: Settle<T>) => Job): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      queue.push(job({ resolve, reject }));
+      schedule();
+    });
+
+  return {
+    record: (turn, cleared) => add((done) => ({ kind: "record", turn, cleared, done })),
+    exchange: (start, historyTurns, make) =>
+      add((done) => ({ kind: "exchange", start, historyTurns, make, done })),
+    drain: async () => {
+      while (running !== null) await running;
+    },
+  };
+}
+
+/** One conversation as the transaction holds it: its newest rows, newest first. */
+interface Held {
+  readonly userId: string;
+  readonly botId: string;
+  rows: TurnRow[];
+  readonly cleared: number;
+  /** How many newest rows the jobs on it read. */
+  readonly lim: number;
+}
+
+interface Insert {
+  readonly turn: NewTurn;
+  readonly position: number;
+  readonly digest: number;
+  readonly ref: { id: number };
+}
+
+async function writeTurns(
+  client: PoolClient,
+  jobs: readonly Job[],
+  keepTurns: number,
+  outcomes: (() => void)[],
+): Promise<void> {
+  const held = new Map<string, Held>();
+  const botIds = new Set<string>();
+  const limits = new Map<string, number>();
+  for (const job of jobs) {
+    const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
+    const key = `${user_id}\n${bot_id}`;
+    const lim = job.kind === "exchange" ? job.historyTurns : 0;
+    limits.set(key, Math.max(limits.get(key) ?? 0, lim));
+    botIds.add(bot_id);
+  }
+  const pairs = [...limits.keys()].map((key) => {
+    const [user, bot] = key.split("\n");
+    return [user ?? "", bot ?? ""] as const;
+  });
+
+  await lockConversations(client, pairs);
+  const states = await client.query(STATES, [
+    pairs.map(([user]) => user),
+    pairs.map(([, bot]) => bot),
+    [...limits.values()],
+  ]);
+  pairs.forEach(([userId, botId], i) => {
+    const row: unknown = states.rows[i];
+    held.set(`${userId}\n${botId}`, {
+      userId,
+      botId,
+      rows: turnRows(row),
+      cleared: integer(row, "cleared"),
+      lim: [...limits.values()][i] ?? 0,
+    });
+  });
+  const found = await client.query(`${BOT_SELECT} WHERE bot_id = ANY($1::text[])`, [[...botIds]]);
+  const bots = new Map(
+    found.rows.map((row) => {
+      const bot = Bot.fromMap(row);
+      return [bot.bot_id, bot];
+    }),
+  );
+
+  const inserts: Insert[] = [];
+  const opened = new Map<string, { chats: number; messages: number }>();
+  const store = (conversation: Held, turn: NewTurn): PgTurnRef => {
+    const after = withTurn(
+      conversationOf(conversation.botId, conversation.rows),
+      turn.user_text,
+      turn.reply,
+    );
+    const ref = new PgTurnRef(0, true);
+    inserts.push({ turn, position: after.turns, digest: after.digest, ref });
+    // Seen by the next job on this conversation in the same transaction.
+    conversation.rows = [
+      { ...turnOf(turn), id: 0, position: after.turns, digest: after.digest, delivered: true },
+      ...conversation.rows,
+    ].slice(0, Math.max(conversation.lim, 2));
+    const counts = opened.get(turn.bot_id) ?? { chats: 0, messages: 0 };
+    counts.chats += after.turns === 1 ? 1 : 0;
+    counts.messages += 2;
+    opened.set(turn.bot_id, counts);
+    return ref;
+  };
+
+  for (const job of jobs) {
+    const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
+    const conversation = held.get(`${user_id}\n${bot_id}`);
+    const bot = bots.get(bot_id);
+    if (conversation === undefined) throw new Error("a conversation of the batch was not read");
+    if (job.kind === "record") {
+      if (bot === undefined) {
+        job.done.reject(new Error(`no character ${bot_id} to count the turn against`));
+      } else if (conversation.cleared !== job.cleared) {
+        // Cleared while its reply was being made: the exchange went with the rest.
+        outcomes.push(() => job.done.resolve(null));
+      } else {
+        const ref = store(conversation, job.turn);
+        outcomes.push(() => job.done.resolve(ref));
+      }
+      continue;
+    }
+    if (bot === undefined) {
+      outcomes.push(() => job.done.resolve(undefined));
+      continue;
+    }
+    const { start } = job;
+    const newest = conversation.rows[0];
+    if (newest !== undefined && !newest.delivered && newest.user_text === start.user_text) {
+      const kept = {
+        reply: newest.reply,
+        created_ts: newest.created_ts,
+        ref: new PgTurnRef(newest.id, false),
+        kept: true,
+      };
+      outcomes.push(() => job.done.resolve(kept));
+      continue;
+    }
+    let reply: string;
+    try {
+      reply = job.make({
+        bot,
+        history: conversation.rows.slice(0, job.historyTurns).map(turnOf).reverse(),
+        conversation: conversationOf(bot_id, conversation.rows),
+        text: start.user_text,
+      });
+    } catch (error) {
+      // Nothing of it is stored; the others go on.
+      job.done.reject(error);
+      continue;
+    }
+    const ref = store(conversation, { ...start, reply });
+    outcomes.push(() =>
+      job.done.resolve({ reply, created_ts: start.created_ts, ref, kept: false }),
+    );
+  }
+  if (inserts.length === 0) return;
+
+  const stored = await client.query<{
+    id: number;
+    user_id: string;
+    bot_id: string;
+    position: number;
+  }>(
+    `INSERT INTO turn (user_id, bot_id, user_text, reply, created_ts, position, digest)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[],
+       $6::int[], $7::bigint[])
+     RETURNING id, user_id, bot_id, position`,
+    [
+      inserts.map((i) => i.turn.user_id),
+      inserts.map((i) => i.turn.bot_id),
+      inserts.map((i) => i.turn.user_text),
+      inserts.map((i) => i.turn.reply),
+      inserts.map((i) => i.turn.created_ts),
+      inserts.map((i) => i.position),
+      inserts.map((i) => i.digest),
+    ],
+  );
+  const ids = new Map(
+    stored.rows.map((row) => [`${row.user_id}\n${row.bot_id}\n${row.position}`, row.id]),
+  );
+  for (const insert of inserts) {
+    const id = ids.get(`${insert.turn.user_id}\n${insert.turn.bot_id}\n${insert.position}`);
+    if (id === undefined) throw new Error("a stored turn came back without its id");
+    insert.ref.id = id;
+  }
+
+  // Older turns than the newest kept go; the newest turn carries the fingerprint on.
+  const pruned = [...held.values()]
+    .map((c) => ({ c, upTo: (c.rows[0]?.position ?? 0) - keepTurns }))
+    .filter(({ upTo }) => upTo > 0);
+  if (pruned.length > 0) {
+    await client.query(
+      `DELETE FROM turn t USING unnest($1::text[], $2::text[], $3::int[]) AS p(u, b, up_to)
+       WHERE t.user_id = p.u AND t.bot_id = p.b AND t.position <= p.up_to`,
+      [pruned.map(({ c }) => c.userId), pruned.map(({ c }) => c.botId), pruned.map((p) => p.upTo)],
+    );
+  }
+
+  const counted = [...opened].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  if (counted.length > 1) {
+    // Row locks in one order everywhere, as with the conversations'.
+    await client.query(
+      "SELECT 1 FROM bot WHERE bot_id = ANY($1::text[]) ORDER BY bot_id FOR NO KEY UPDATE",
+      [counted.map(([botId]) => botId)],
+    );
+  }
+  await client.query(
+    `UPDATE bot SET chats_count = chats_count + d.chats, message_count = message_count + d.messages
+     FROM unnest($1::text[], $2::int[], $3::int[]) AS d(bot_id, chats, messages)
+     WHERE bot.bot_id = d.bot_id`,
+    [
+      counted.map(([botId]) => botId),
+      counted.map(([, c]) => c.chats),
+      counted.map(([, c]) => c.messages),
+    ],
+  );
+}
