@@ -54,7 +54,7 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     if (first === undefined || root === undefined) throw new Error("no first instance");
     // Its database dropped and made again empty, four start on it together.
     await first.close();
-    await query(first.databaseUrl ?? "", "DROP TABLE turn, conversation, bot, chat_schema");
+    await query(first.databaseUrl ?? "", "DROP SCHEMA public CASCADE; CREATE SCHEMA public");
     services = [];
     const four = await Promise.all(Array.from({ length: 4 }, () => startTestService({}, { root })));
     services.push(...four);

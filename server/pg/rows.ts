@@ -2,9 +2,14 @@ import type { PoolClient } from "pg";
 import type { ConversationState, Turn, TurnRef, UndeliveredTurn } from "../store";
 import { emptyConversation, RECENT_REPLIES } from "../summary";
 import type { Conversation } from "../summary";
-import { LOCKS } from "./schema";
 
 // What the PostgreSQL store reads of conversations, and how it locks them.
+
+/**
+ * Classes of the advisory locks (the first of their two keys): the schema's, held while it is
+ * checked, and the conversations'.
+ */
+export const LOCKS = { schema: 0x76656c6d, conversation: 0x76656c6e } as const;
 
 /** A stored turn's row, as the store reads it (newest first). */
 export interface TurnRow extends Turn {
@@ -17,7 +22,8 @@ export interface TurnRow extends Turn {
 /** A turn stored in PostgreSQL, by its row. */
 export class PgTurnRef implements TurnRef {
   constructor(
-    readonly id: number,
+    /** The row's id; given once the row is written. */
+    public id: number,
     /** The row's "delivered" as written. */
     public delivered: boolean,
   ) {}
@@ -26,10 +32,12 @@ export class PgTurnRef implements TurnRef {
 /**
  * The newest turns (at most `lim`, and never fewer than a summary needs) and the times cleared
  * of each conversation asked for, in the order asked; read in one statement, so consistently.
+ * The three arrays are SQL expressions: parameters, or a function's arguments.
  */
-export const STATES = `
+export function statesQuery(users: string, bots: string, lims: string): string {
+  return `
 SELECT coalesce(c.cleared, 0) AS cleared, coalesce(t.turns, '[]') AS turns
-FROM unnest($1::text[], $2::text[], $3::int[]) WITH ORDINALITY AS k(user_id, bot_id, lim, i)
+FROM unnest(${users}, ${bots}, ${lims}) WITH ORDINALITY AS k(user_id, bot_id, lim, i)
 LEFT JOIN conversation c ON c.user_id = k.user_id AND c.bot_id = k.bot_id
 LEFT JOIN LATERAL (
   SELECT json_agg(n ORDER BY n.position DESC) AS turns FROM (
@@ -39,6 +47,9 @@ LEFT JOIN LATERAL (
   ) n
 ) t ON true
 ORDER BY k.i`;
+}
+
+export const STATES = statesQuery("$1::text[]", "$2::text[]", "$3::int[]");
 
 /** A conversation's state from its row of STATES. */
 export function stateOf(botId: string, row: unknown, historyTurns: number): ConversationState {
@@ -98,13 +109,18 @@ export async function lockConversations(
   client: PoolClient,
   pairs: readonly (readonly [string, string])[],
 ): Promise<void> {
-  const keys = [...new Set(pairs.map(([user, bot]) => lockKey(user, bot)))].sort((a, b) => a - b);
+  const keys = lockKeys(pairs);
   // Volatile functions in the select list run after the sort, so in this order.
   await client.query(
     `SELECT pg_advisory_xact_lock($1, k) FROM unnest($2::int[]) WITH ORDINALITY AS u(k, i)
      ORDER BY i`,
     [LOCKS.conversation, keys],
   );
+}
+
+/** The lock keys of the conversations, each once, in the one order they are taken in. */
+export function lockKeys(pairs: readonly (readonly [string, string])[]): number[] {
+  return [...new Set(pairs.map(([user, bot]) => lockKey(user, bot)))].sort((a, b) => a - b);
 }
 
 /** A signed 32-bit FNV-1a hash of the user and character. */

@@ -2,16 +2,7 @@ import type { PoolClient } from "pg";
 import { Bot } from "../../src/model";
 import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../store";
 import { withTurn } from "../summary";
-import { BOT_SELECT } from "./schema";
-import {
-  conversationOf,
-  integer,
-  lockConversations,
-  PgTurnRef,
-  STATES,
-  turnOf,
-  turnRows,
-} from "./rows";
+import { conversationOf, integer, lockKeys, PgTurnRef, turnOf, turnRows } from "./rows";
 import type { TurnRow } from "./rows";
 
 /**
@@ -57,24 +48,33 @@ interface Settle<T> {
 
 /** Jobs taken into one transaction at most; more wait for the next. */
 const MAX_BATCH = 256;
+/**
+ * Transactions under way at once. While one waits for the database, the next is gathered and
+ * sent; those with a conversation in common wait for each other's locks.
+ */
+const MAX_RUNNING = 3;
 
 export function createWriter(transaction: Transaction, keepTurns: number): Writer {
-  let queue: Job[] = [];
-  let running: Promise<void> | null = null;
+  const queue: Job[] = [];
+  const running = new Set<Promise<void>>();
+  let gathering = false;
 
   const schedule = (): void => {
-    if (running !== null || queue.length === 0) return;
+    if (gathering || running.size >= MAX_RUNNING || queue.length === 0) return;
+    gathering = true;
     // Begun on the next turn of the event loop: what arrives with this one goes along.
-    running = new Promise<void>((resolve) => setImmediate(resolve))
+    const batch = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
-        const jobs = queue.slice(0, MAX_BATCH);
-        queue = queue.slice(MAX_BATCH);
+        gathering = false;
+        const jobs = queue.splice(0, MAX_BATCH);
+        schedule();
         await runBatch(jobs);
       })
       .finally(() => {
-        running = null;
+        running.delete(batch);
         schedule();
       });
+    running.add(batch);
   };
 
   const runBatch = async (jobs: readonly Job[]): Promise<void> => {
@@ -100,7 +100,7 @@ export function createWriter(transaction: Transaction, keepTurns: number): Write
     exchange: (start, historyTurns, make) =>
       add((done) => ({ kind: "exchange", start, historyTurns, make, done })),
     drain: async () => {
-      while (running !== null) await running;
+      while (running.size > 0) await Promise.all(running);
     },
   };
 }
@@ -119,7 +119,7 @@ interface Insert {
   readonly turn: NewTurn;
   readonly position: number;
   readonly digest: number;
-  readonly ref: { id: number };
+  readonly ref: PgTurnRef;
 }
 
 async function writeTurns(
@@ -143,14 +143,24 @@ async function writeTurns(
     return [user ?? "", bot ?? ""] as const;
   });
 
-  await lockConversations(client, pairs);
-  const states = await client.query(STATES, [
-    pairs.map(([user]) => user),
-    pairs.map(([, bot]) => bot),
-    [...limits.values()],
-  ]);
+  const read = await client.query<{ states: unknown; catalogue: unknown }>({
+    name: "chat-lock-and-read",
+    text: "SELECT states, catalogue FROM chat_lock_and_read($1, $2, $3, $4, $5)",
+    values: [
+      lockKeys(pairs),
+      pairs.map(([user]) => user),
+      pairs.map(([, bot]) => bot),
+      [...limits.values()],
+      [...botIds],
+    ],
+  });
+  const states: unknown = read.rows[0]?.states;
+  const catalogue: unknown = read.rows[0]?.catalogue;
+  if (!Array.isArray(states) || !Array.isArray(catalogue) || states.length !== pairs.length) {
+    throw new Error("the conversations of the batch were not read");
+  }
   pairs.forEach(([userId, botId], i) => {
-    const row: unknown = states.rows[i];
+    const row: unknown = states[i];
     held.set(`${userId}\n${botId}`, {
       userId,
       botId,
@@ -159,9 +169,8 @@ async function writeTurns(
       lim: [...limits.values()][i] ?? 0,
     });
   });
-  const found = await client.query(`${BOT_SELECT} WHERE bot_id = ANY($1::text[])`, [[...botIds]]);
   const bots = new Map(
-    found.rows.map((row) => {
+    catalogue.map((row: unknown) => {
       const bot = Bot.fromMap(row);
       return [bot.bot_id, bot];
     }),
@@ -242,17 +251,21 @@ async function writeTurns(
   }
   if (inserts.length === 0) return;
 
+  // Older turns than the newest kept go; the newest turn carries the fingerprint on.
+  const pruned = [...held.values()]
+    .map((c) => ({ c, upTo: (c.rows[0]?.position ?? 0) - keepTurns }))
+    .filter(({ upTo }) => upTo > 0);
+  const counted = [...opened];
   const stored = await client.query<{
     id: number;
     user_id: string;
     bot_id: string;
     position: number;
-  }>(
-    `INSERT INTO turn (user_id, bot_id, user_text, reply, created_ts, position, digest)
-     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[],
-       $6::int[], $7::bigint[])
-     RETURNING id, user_id, bot_id, position`,
-    [
+  }>({
+    name: "chat-write-turns",
+    text: `SELECT id, user_id, bot_id, position
+           FROM chat_write_turns($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+    values: [
       inserts.map((i) => i.turn.user_id),
       inserts.map((i) => i.turn.bot_id),
       inserts.map((i) => i.turn.user_text),
@@ -260,8 +273,14 @@ async function writeTurns(
       inserts.map((i) => i.turn.created_ts),
       inserts.map((i) => i.position),
       inserts.map((i) => i.digest),
+      pruned.map(({ c }) => c.userId),
+      pruned.map(({ c }) => c.botId),
+      pruned.map((p) => p.upTo),
+      counted.map(([botId]) => botId),
+      counted.map(([, c]) => c.chats),
+      counted.map(([, c]) => c.messages),
     ],
-  );
+  });
   const ids = new Map(
     stored.rows.map((row) => [`${row.user_id}\n${row.bot_id}\n${row.position}`, row.id]),
   );
@@ -270,35 +289,4 @@ async function writeTurns(
     if (id === undefined) throw new Error("a stored turn came back without its id");
     insert.ref.id = id;
   }
-
-  // Older turns than the newest kept go; the newest turn carries the fingerprint on.
-  const pruned = [...held.values()]
-    .map((c) => ({ c, upTo: (c.rows[0]?.position ?? 0) - keepTurns }))
-    .filter(({ upTo }) => upTo > 0);
-  if (pruned.length > 0) {
-    await client.query(
-      `DELETE FROM turn t USING unnest($1::text[], $2::text[], $3::int[]) AS p(u, b, up_to)
-       WHERE t.user_id = p.u AND t.bot_id = p.b AND t.position <= p.up_to`,
-      [pruned.map(({ c }) => c.userId), pruned.map(({ c }) => c.botId), pruned.map((p) => p.upTo)],
-    );
-  }
-
-  const counted = [...opened].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  if (counted.length > 1) {
-    // Row locks in one order everywhere, as with the conversations'.
-    await client.query(
-      "SELECT 1 FROM bot WHERE bot_id = ANY($1::text[]) ORDER BY bot_id FOR NO KEY UPDATE",
-      [counted.map(([botId]) => botId)],
-    );
-  }
-  await client.query(
-    `UPDATE bot SET chats_count = chats_count + d.chats, message_count = message_count + d.messages
-     FROM unnest($1::text[], $2::int[], $3::int[]) AS d(bot_id, chats, messages)
-     WHERE bot.bot_id = d.bot_id`,
-    [
-      counted.map(([botId]) => botId),
-      counted.map(([, c]) => c.chats),
-      counted.map(([, c]) => c.messages),
-    ],
-  );
 }
