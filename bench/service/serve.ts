@@ -1,6 +1,6 @@
 // One server of the service benchmark, run in its own process so that the load generator does
 // not share its event loop. "service": the reference service (offline engine, fresh data
-// folder); "bare": a Hono route on the same @hono/node-server that returns a fixed envelope.
+// folder, or the PostgreSQL database given after it); "bare": a Hono route on the same @hono/node-server that returns a fixed envelope.
 // The parent reads the address over IPC.
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
@@ -18,9 +18,14 @@ function send(message: ServerMessage): void {
   process.send(message);
 }
 
-async function serveService(): Promise<void> {
+async function serveService(database: string | undefined): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-service-"));
-  const { settings } = loadSettings({ PORT: "0", HOST: "127.0.0.1", CHAT_DATA_DIR: dataDir });
+  const { settings } = loadSettings({
+    PORT: "0",
+    HOST: "127.0.0.1",
+    CHAT_DATA_DIR: dataDir,
+    ...(database === undefined ? {} : { CHAT_DATABASE_URL: database }),
+  });
   // The service's own logger, one line per request, as `npm run service` runs it.
   const service = await startService(settings);
   process.on("disconnect", () => {
@@ -49,6 +54,6 @@ async function serveBare(reply: string): Promise<void> {
 }
 
 const [mode, reply] = process.argv.slice(2);
-if (mode === "service") await serveService();
+if (mode === "service") await serveService(reply);
 else if (mode === "bare" && reply !== undefined) await serveBare(reply);
-else throw new Error("usage: serve.ts service | serve.ts bare <reply text>");
+else throw new Error("usage: serve.ts service [postgres://…] | serve.ts bare <reply text>");
