@@ -497,6 +497,8 @@ function messageOf(body: object): string {
   if (value === "") throw new Refusal(400, "message is empty");
   // In a /u pattern a surrogate matches only when it is not half of a pair.
   if (/\p{Cs}/u.test(value)) throw new Refusal(400, "message is not valid text");
+  // No database text holds a NUL (PostgreSQL refuses it), and no keyboard types one.
+  if (value.includes("\u0000")) throw new Refusal(400, "message is not valid text");
   // A text has no more code points than UTF-16 units, so only a long one needs counting.
   if (value.length > LIMITS.messageChars && Array.from(value).length > LIMITS.messageChars) {
     throw new Refusal(413, `message is longer than ${LIMITS.messageChars} characters`);

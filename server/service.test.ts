@@ -351,6 +351,22 @@ describe.each(testStores())("on %s", (store: StoreKind) => {
         /not valid text/,
       ],
       [
+        "a NUL in the message",
+        "/v1/send_msg",
+        { ...ok, message: "hi\u0000there" },
+        400,
+        /not valid text/,
+      ],
+      ["a NUL in bot_id", "/v1/send_msg", { ...ok, bot_id: "witch\u0000" }, 404, /no character/],
+      [
+        "clear_chat with a NUL in bot_id",
+        "/v1/clear_chat",
+        { user_id: "user-a", bot_id: "witch\u0000" },
+        404,
+        /no character/,
+      ],
+      ["fav with a NUL in bot_id", "/v1/fav", { bot_id: "\u0000" }, 404, /no character/],
+      [
         "clear_chat of an unknown bot_id",
         "/v1/clear_chat",
         { user_id: "user-a", bot_id: "nobody" },
@@ -404,6 +420,7 @@ describe.each(testStores())("on %s", (store: StoreKind) => {
       ["/v1/get_bot_info?bot_id=", 400, "bot_id is empty"],
       ["/v1/get_bot_info?bot_id=nobody", 404, "no character has this bot_id"],
       ["/v1/get_bot_info?bot_id=%27%20OR%20%271%27%3D%271", 404, "no character has this bot_id"],
+      ["/v1/get_bot_info?bot_id=witch%00", 404, "no character has this bot_id"],
       ["/v1/send_msg", 405, "this method is not allowed here"],
       ["/v1/unknown", 404, "not found"],
     ])("answers GET %s with %i", async (path, code, reason) => {

@@ -134,7 +134,8 @@ function openStore(
 ): Promise<ChatStore> {
   const keepTurns = settings.keepTurns;
   if (settings.database !== null) {
-    return openPostgresStore(settings.database, catalogue, { keepTurns });
+    const warn = (message: string) => log.warn(message);
+    return openPostgresStore(settings.database, catalogue, { keepTurns, warn });
   }
   const warn = (message: string) => log.warn(message);
   return Promise.resolve(openChatStore(settings.dataDir, catalogue, { warn, keepTurns }));

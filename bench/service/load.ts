@@ -64,7 +64,9 @@ async function hammer(url: string | string[], botId: string, seconds: number): P
   });
   const failures = result.errors + result.timeouts + result.non2xx;
   if (failures > 0) {
-    throw new Error(`${urls.join(", ")}: ${failures} failed requests out of ${result.requests.total}`);
+    throw new Error(
+      `${urls.join(", ")}: ${failures} failed requests out of ${result.requests.total}`,
+    );
   }
   return { throughput: result.requests.average, p99: result.latency.p99, p50: result.latency.p50 };
 }

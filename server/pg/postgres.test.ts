@@ -143,6 +143,30 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     }
   });
 
+  it("fails only the exchange the database refuses, not those written with it", async () => {
+    const [service] = await instances(1);
+    if (service === undefined) throw new Error("no instance");
+    await service.sql(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.user_text = 'boom' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+      CREATE TRIGGER refuse BEFORE INSERT ON turn FOR EACH ROW EXECUTE FUNCTION refuse()`);
+    const users = Array.from({ length: 20 }, (_, i) => `user-${i}`);
+    // Sent together, they are written together.
+    const replies = await Promise.all(
+      users.map((user, i) =>
+        service.post("/v1/send_msg", {
+          user_id: user,
+          bot_id: "witch",
+          message: i === 7 ? "boom" : "hello",
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.code)).toEqual(users.map((_, i) => (i === 7 ? 500 : 200)));
+    const stored = await service.turns();
+    expect(stored.map((turn) => turn.user_id).sort()).toEqual(
+      users.filter((_, i) => i !== 7).sort(),
+    );
+  });
+
   it("answers 503 while the database is away and recovers when it is back, losing nothing", async () => {
     const proxy = await tcpProxy(new URL(postgresUrl() ?? ""));
     const direct = await startTestService({}, { store: "postgres" });

@@ -117,6 +117,7 @@ export async function openPostgresStore(
   return {
     listBots,
     getBot: async (botId) => {
+      if (!storable(botId)) return undefined;
       const found = await query(`${BOT_SELECT} WHERE bot_id = $1`, [botId]);
       const row = found.rows[0];
       return row === undefined ? undefined : Bot.fromMap(row);
@@ -151,6 +152,7 @@ export async function openPostgresStore(
         return removed.rowCount ?? 0;
       }),
     addFavourite: async (botId) => {
+      if (!storable(botId)) return undefined;
       const found = await query<{ bot_fav: number }>(
         "UPDATE bot SET bot_fav = bot_fav + 1 WHERE bot_id = $1 RETURNING bot_fav",
         [botId],
@@ -166,6 +168,11 @@ export async function openPostgresStore(
       await pool.end();
     },
   };
+}
+
+/** Whether PostgreSQL's text can hold it: every character but NUL. */
+function storable(text: string): boolean {
+  return !text.includes("\u0000");
 }
 
 /** Faults of the connection or the server's state (not of a statement): worth a retry later. */

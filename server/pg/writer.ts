@@ -1,5 +1,6 @@
 import type { PoolClient } from "pg";
 import { Bot } from "../../src/model";
+import { StoreUnavailable } from "../store";
 import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../store";
 import { withTurn } from "../summary";
 import { conversationOf, integer, lockKeys, PgTurnRef, turnOf, turnRows } from "./rows";
@@ -83,7 +84,13 @@ export function createWriter(transaction: Transaction, keepTurns: number): Write
     try {
       await transaction((client) => writeTurns(client, jobs, keepTurns, outcomes));
     } catch (error) {
-      for (const job of jobs) job.done.reject(error);
+      // One exchange the database refuses must not take the others with it: each goes again
+      // alone. When the database itself is away, all fail as they are.
+      if (jobs.length === 1 || error instanceof StoreUnavailable) {
+        for (const job of jobs) job.done.reject(error);
+      } else {
+        for (const job of jobs) await runBatch([job]);
+      }
       return;
     }
     for (const settle of outcomes) settle();
@@ -98,7 +105,10 @@ export function createWriter(transaction: Transaction, keepTurns: number): Write
   return {
     record: (turn, cleared) => add((done) => ({ kind: "record", turn, cleared, done })),
     exchange: (start, historyTurns, make) =>
-      add((done) => ({ kind: "exchange", start, historyTurns, make, done })),
+      // No character's id holds a NUL: PostgreSQL's text cannot.
+      start.bot_id.includes("\u0000")
+        ? Promise.resolve(undefined)
+        : add((done) => ({ kind: "exchange", start, historyTurns, make, done })),
     drain: async () => {
       while (running.size > 0) await Promise.all(running);
     },
