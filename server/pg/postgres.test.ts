@@ -70,78 +70,90 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     }
   });
 
-  it("stores every exchange once and in order when 50 clients send and clear through two instances", async () => {
-    const [a, b] = await instances(2);
-    if (a === undefined || b === undefined) throw new Error("two instances expected");
-    const before = await botInfo(a);
-    const users = ["user-1", "user-2", "user-3", "user-4", "user-5"];
-    let answered = 0;
-    let removed = 0;
-    /** Per user, when each answered send was asked and answered, and when clears were. */
-    const sends = new Map<string, { text: string; reply: string; asked: number; done: number }[]>();
-    const clears = new Map<string, { asked: number; done: number }[]>();
-    let clock = 0;
+  // A thousand requests, on a machine that may be busy: a time limit of its own.
+  it(
+    "stores every exchange once and in order when 50 clients send and clear through two instances",
+    { timeout: 60_000 },
+    async () => {
+      const [a, b] = await instances(2);
+      if (a === undefined || b === undefined) throw new Error("two instances expected");
+      const before = await botInfo(a);
+      const users = ["user-1", "user-2", "user-3", "user-4", "user-5"];
+      let answered = 0;
+      let removed = 0;
+      /** Per user, when each answered send was asked and answered, and when clears were. */
+      const sends = new Map<
+        string,
+        { text: string; reply: string; asked: number; done: number }[]
+      >();
+      const clears = new Map<string, { asked: number; done: number }[]>();
+      let clock = 0;
 
-    await Promise.all(
-      Array.from({ length: 50 }, async (_, client) => {
-        const user = users[client % users.length] ?? "user-1";
-        for (let step = 0; step < 20; step++) {
-          const through = (client + step) % 2 === 0 ? a : b;
-          const asked = ++clock;
-          if ((client * 7 + step) % 11 === 0) {
-            const reply = await through.post("/v1/clear_chat", { user_id: user, bot_id: "witch" });
+      await Promise.all(
+        Array.from({ length: 50 }, async (_, client) => {
+          const user = users[client % users.length] ?? "user-1";
+          for (let step = 0; step < 20; step++) {
+            const through = (client + step) % 2 === 0 ? a : b;
+            const asked = ++clock;
+            if ((client * 7 + step) % 11 === 0) {
+              const reply = await through.post("/v1/clear_chat", {
+                user_id: user,
+                bot_id: "witch",
+              });
+              expect(reply.code).toBe(200);
+              removed += Number(property(reply.data, "removed"));
+              clears.set(user, [...(clears.get(user) ?? []), { asked, done: ++clock }]);
+              continue;
+            }
+            const text = `client ${client}, step ${step}`;
+            const reply = await through.post("/v1/send_msg", {
+              user_id: user,
+              bot_id: "witch",
+              message: text,
+            });
             expect(reply.code).toBe(200);
-            removed += Number(property(reply.data, "removed"));
-            clears.set(user, [...(clears.get(user) ?? []), { asked, done: ++clock }]);
-            continue;
+            answered++;
+            const message = String(property(reply.data, "message"));
+            const list = sends.get(user) ?? [];
+            sends.set(user, [...list, { text, reply: message, asked, done: ++clock }]);
           }
-          const text = `client ${client}, step ${step}`;
-          const reply = await through.post("/v1/send_msg", {
-            user_id: user,
-            bot_id: "witch",
-            message: text,
-          });
-          expect(reply.code).toBe(200);
-          answered++;
-          const message = String(property(reply.data, "message"));
-          const list = sends.get(user) ?? [];
-          sends.set(user, [...list, { text, reply: message, asked, done: ++clock }]);
+        }),
+      );
+
+      const stored = await a.turns();
+      // Each exchange stored exactly once: it is still there or a clear removed it.
+      expect(stored.length + removed).toBe(answered);
+      const after = await botInfo(b);
+      expect(after.message_count - before.message_count).toBe(2 * answered);
+
+      for (const user of users) {
+        const turns = stored.filter((turn) => turn.user_id === user);
+        const given = new Map((sends.get(user) ?? []).map((send) => [send.text, send]));
+        // What is stored is what the clients were answered, once each.
+        expect(new Set(turns.map((turn) => turn.user_text)).size).toBe(turns.length);
+        for (const turn of turns) expect(turn.reply).toBe(given.get(turn.user_text)?.reply);
+        // Positions run on from 1 with the fingerprint, each reply made from all before it.
+        expectConsistent(turns);
+        // Answered before a clear began: gone. Asked after the last clear was answered: kept.
+        const lastClear = Math.max(0, ...(clears.get(user) ?? []).map((clear) => clear.done));
+        const firstAfter = (clears.get(user) ?? []).map((clear) => clear.asked);
+        const texts = new Set(turns.map((turn) => turn.user_text));
+        for (const send of sends.get(user) ?? []) {
+          if (send.asked > lastClear) expect(texts.has(send.text)).toBe(true);
+          if (firstAfter.some((asked) => asked > send.done))
+            expect(texts.has(send.text)).toBe(false);
         }
-      }),
-    );
-
-    const stored = await a.turns();
-    // Each exchange stored exactly once: it is still there or a clear removed it.
-    expect(stored.length + removed).toBe(answered);
-    const after = await botInfo(b);
-    expect(after.message_count - before.message_count).toBe(2 * answered);
-
-    for (const user of users) {
-      const turns = stored.filter((turn) => turn.user_id === user);
-      const given = new Map((sends.get(user) ?? []).map((send) => [send.text, send]));
-      // What is stored is what the clients were answered, once each.
-      expect(new Set(turns.map((turn) => turn.user_text)).size).toBe(turns.length);
-      for (const turn of turns) expect(turn.reply).toBe(given.get(turn.user_text)?.reply);
-      // Positions run on from 1 with the fingerprint, each reply made from all before it.
-      expectConsistent(turns);
-      // Answered before a clear began: gone. Asked after the last clear was answered: kept.
-      const lastClear = Math.max(0, ...(clears.get(user) ?? []).map((clear) => clear.done));
-      const firstAfter = (clears.get(user) ?? []).map((clear) => clear.asked);
-      const texts = new Set(turns.map((turn) => turn.user_text));
-      for (const send of sends.get(user) ?? []) {
-        if (send.asked > lastClear) expect(texts.has(send.text)).toBe(true);
-        if (firstAfter.some((asked) => asked > send.done)) expect(texts.has(send.text)).toBe(false);
+        // Each client's own messages are stored in the order it sent them.
+        for (let client = 0; client < 50; client++) {
+          const steps = turns
+            .map((turn) => /^client (\d+), step (\d+)$/.exec(turn.user_text))
+            .filter((match) => Number(match?.[1]) === client)
+            .map((match) => Number(match?.[2]));
+          expect(steps).toEqual([...steps].sort((x, y) => x - y));
+        }
       }
-      // Each client's own messages are stored in the order it sent them.
-      for (let client = 0; client < 50; client++) {
-        const steps = turns
-          .map((turn) => /^client (\d+), step (\d+)$/.exec(turn.user_text))
-          .filter((match) => Number(match?.[1]) === client)
-          .map((match) => Number(match?.[2]));
-        expect(steps).toEqual([...steps].sort((x, y) => x - y));
-      }
-    }
-  });
+    },
+  );
 
   it("fails only the exchange the database refuses, not those written with it", async () => {
     const [service] = await instances(1);

@@ -36,7 +36,7 @@ export class PgTurnRef implements TurnRef {
  */
 export function statesQuery(users: string, bots: string, lims: string): string {
   return `
-SELECT coalesce(c.cleared, 0) AS cleared, coalesce(t.turns, '[]') AS turns
+SELECT k.i, coalesce(c.cleared, 0) AS cleared, coalesce(t.turns, '[]') AS turns
 FROM unnest(${users}, ${bots}, ${lims}) WITH ORDINALITY AS k(user_id, bot_id, lim, i)
 LEFT JOIN conversation c ON c.user_id = k.user_id AND c.bot_id = k.bot_id
 LEFT JOIN LATERAL (

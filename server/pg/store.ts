@@ -5,7 +5,7 @@ import { DEFAULT_KEEP_TURNS, shownAddress, withoutCredentials } from "../setting
 import { StoreUnavailable } from "../store";
 import type { ChatStore } from "../store";
 import { lockConversations, PgTurnRef, STATES, stateOf } from "./rows";
-import { BOT_SELECT, prepareSchema } from "./schema";
+import { BOT_SELECT, FOLD_COUNTS, prepareSchema } from "./schema";
 import { createWriter } from "./writer";
 
 export interface PostgresStoreOptions {
@@ -16,6 +16,9 @@ export interface PostgresStoreOptions {
   /** Hears of connections lost while idle. */
   readonly warn?: (message: string) => void;
 }
+
+/** How often the counts are folded into the characters' rows. */
+const FOLD_EVERY_MS = 1000;
 
 // BIGINT comes back as text by default; every one here (counts, ids, fingerprints, times) is
 // well inside what a JavaScript number holds exactly.
@@ -105,7 +108,26 @@ export async function openPostgresStore(
     }
   };
 
-  const writer = createWriter(transaction, keepTurns);
+  const writer = createWriter(async (name, text, values) => {
+    try {
+      return await pool.query({ name, text, values });
+    } catch (error) {
+      throw failure(error);
+    }
+  }, keepTurns);
+  // The counts written with the turns are folded into the characters' rows now and then, so
+  // that their rows stay few. Any instance may do it; a failed fold is left to the next.
+  let folding: Promise<void> | null = null;
+  const fold = (): Promise<void> =>
+    (folding ??= query(FOLD_COUNTS)
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => (folding = null)));
+  const folder = setInterval(() => void fold(), FOLD_EVERY_MS);
+  folder.unref();
+
   /** Settlements of deliveries still being written, awaited by close(). */
   const settling = new Set<Promise<void>>();
 
@@ -163,8 +185,10 @@ export async function openPostgresStore(
       await query("SELECT 1");
     },
     close: async () => {
+      clearInterval(folder);
       await writer.drain();
       await Promise.allSettled([...settling]);
+      await fold();
       await pool.end();
     },
   };

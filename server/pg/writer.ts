@@ -1,18 +1,19 @@
-import type { PoolClient } from "pg";
 import { Bot } from "../../src/model";
 import { StoreUnavailable } from "../store";
 import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../store";
 import { withTurn } from "../summary";
 import { conversationOf, integer, lockKeys, PgTurnRef, turnOf, turnRows } from "./rows";
 import type { TurnRow } from "./rows";
+import { READ_TURNS } from "./schema";
 
 /**
- * The PostgreSQL store's writes of turns. Those that arrive while one transaction runs go
- * together in the next: one round of locks, reads, one insert and one count update for all of
- * them, rather than one transaction each (every exchange moves its character's counts, so
- * transactions of one character would otherwise take turns one commit at a time). Within a
- * transaction each conversation is locked, read, written and counted as one step, so another
- * instance's writes to it come wholly before or wholly after.
+ * The PostgreSQL store's writes of turns. Those that arrive while a batch is under way go
+ * together in the next: one read of their conversations and one call that writes them all,
+ * rather than a transaction each (every exchange moves its character's counts, so transactions
+ * of one character would otherwise take turns one commit at a time). The call stores a
+ * conversation's turns only when nothing was written to it since it was read, and holds its
+ * lock meanwhile; the turns of one that another writer got to first are read and made again.
+ * So another instance's writes to a conversation come wholly before or wholly after.
  */
 export interface Writer {
   record(turn: NewTurn, cleared: number): Promise<TurnRef | null>;
@@ -25,7 +26,12 @@ export interface Writer {
   drain(): Promise<void>;
 }
 
-type Transaction = <T>(work: (client: PoolClient) => Promise<T>) => Promise<T>;
+/** Runs one statement on a connection of the pool; fails with StoreUnavailable when it is away. */
+export type Query = (
+  name: string,
+  text: string,
+  values: unknown[],
+) => Promise<{ rows: Record<string, unknown>[] }>;
 
 type Job =
   | {
@@ -33,6 +39,7 @@ type Job =
       readonly turn: NewTurn;
       readonly cleared: number;
       readonly done: Settle<TurnRef | null>;
+      tries: number;
     }
   | {
       readonly kind: "exchange";
@@ -40,6 +47,7 @@ type Job =
       readonly historyTurns: number;
       readonly make: MakeReply;
       readonly done: Settle<Exchanged | undefined>;
+      tries: number;
     };
 
 interface Settle<T> {
@@ -47,15 +55,14 @@ interface Settle<T> {
   reject(error: unknown): void;
 }
 
-/** Jobs taken into one transaction at most; more wait for the next. */
+/** Jobs taken into one batch at most; more wait for the next. */
 const MAX_BATCH = 256;
-/**
- * Transactions under way at once. While one waits for the database, the next is gathered and
- * sent; those with a conversation in common wait for each other's locks.
- */
+/** Batches under way at once: while one waits for the database, the next is gathered. */
 const MAX_RUNNING = 3;
+/** Times an exchange is made again because other writers got to its conversation first. */
+const MAX_TRIES = 20;
 
-export function createWriter(transaction: Transaction, keepTurns: number): Writer {
+export function createWriter(query: Query, keepTurns: number): Writer {
   const queue: Job[] = [];
   const running = new Set<Promise<void>>();
   let gathering = false;
@@ -79,10 +86,9 @@ export function createWriter(transaction: Transaction, keepTurns: number): Write
   };
 
   const runBatch = async (jobs: readonly Job[]): Promise<void> => {
-    // Settled only once the transaction is committed: nothing looks done that is not.
-    const outcomes: (() => void)[] = [];
+    let again: Job[];
     try {
-      await transaction((client) => writeTurns(client, jobs, keepTurns, outcomes));
+      again = await writeTurns(query, jobs, keepTurns);
     } catch (error) {
       // One exchange the database refuses must not take the others with it: each goes again
       // alone. When the database itself is away, all fail as they are.
@@ -93,7 +99,13 @@ export function createWriter(transaction: Transaction, keepTurns: number): Write
       }
       return;
     }
-    for (const settle of outcomes) settle();
+    for (const job of again) {
+      if (++job.tries >= MAX_TRIES) {
+        job.done.reject(new StoreUnavailable("the conversation is too busy to store its turn"));
+      }
+    }
+    // First in the queue: they were asked for before what waits there.
+    queue.unshift(...again.filter((job) => job.tries < MAX_TRIES));
   };
 
   const add = <T>(job: (done: Settle<T>) => Job): Promise<T> =>
@@ -103,80 +115,81 @@ export function createWriter(transaction: Transaction, keepTurns: number): Write
     });
 
   return {
-    record: (turn, cleared) => add((done) => ({ kind: "record", turn, cleared, done })),
+    record: (turn, cleared) => add((done) => ({ kind: "record", turn, cleared, done, tries: 0 })),
     exchange: (start, historyTurns, make) =>
       // No character's id holds a NUL: PostgreSQL's text cannot.
       start.bot_id.includes("\u0000")
         ? Promise.resolve(undefined)
-        : add((done) => ({ kind: "exchange", start, historyTurns, make, done })),
+        : add((done) => ({ kind: "exchange", start, historyTurns, make, done, tries: 0 })),
     drain: async () => {
-      while (running.size > 0) await Promise.all(running);
+      while (running.size > 0 || queue.length > 0) {
+        schedule();
+        await Promise.all(running);
+      }
     },
   };
 }
 
-/** One conversation as the transaction holds it: its newest rows, newest first. */
+/** One conversation of a batch: its newest rows as read (newest first), then as written. */
 interface Held {
   readonly userId: string;
   readonly botId: string;
-  rows: TurnRow[];
+  /** The newest position and the clear count, as read. */
+  readonly newest: number;
   readonly cleared: number;
+  rows: TurnRow[];
   /** How many newest rows the jobs on it read. */
   readonly lim: number;
 }
 
 interface Insert {
+  readonly job: Job;
   readonly turn: NewTurn;
   readonly position: number;
   readonly digest: number;
   readonly ref: PgTurnRef;
+  readonly settle: () => void;
 }
 
-async function writeTurns(
-  client: PoolClient,
-  jobs: readonly Job[],
-  keepTurns: number,
-  outcomes: (() => void)[],
-): Promise<void> {
-  const held = new Map<string, Held>();
+/**
+ * Reads, makes and writes one batch. Settles the jobs that are done (stored, kept, refused)
+ * and returns those to be made again.
+ */
+async function writeTurns(query: Query, jobs: readonly Job[], keepTurns: number): Promise<Job[]> {
+  const limits = new Map<string, { userId: string; botId: string; lim: number }>();
   const botIds = new Set<string>();
-  const limits = new Map<string, number>();
   for (const job of jobs) {
     const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
     const key = `${user_id}\n${bot_id}`;
     const lim = job.kind === "exchange" ? job.historyTurns : 0;
-    limits.set(key, Math.max(limits.get(key) ?? 0, lim));
+    const known = limits.get(key);
+    limits.set(key, { userId: user_id, botId: bot_id, lim: Math.max(known?.lim ?? 0, lim) });
     botIds.add(bot_id);
   }
-  const pairs = [...limits.keys()].map((key) => {
-    const [user, bot] = key.split("\n");
-    return [user ?? "", bot ?? ""] as const;
-  });
+  const asked = [...limits.values()];
 
-  const read = await client.query<{ states: unknown; catalogue: unknown }>({
-    name: "chat-lock-and-read",
-    text: "SELECT states, catalogue FROM chat_lock_and_read($1, $2, $3, $4, $5)",
-    values: [
-      lockKeys(pairs),
-      pairs.map(([user]) => user),
-      pairs.map(([, bot]) => bot),
-      [...limits.values()],
-      [...botIds],
-    ],
-  });
-  const states: unknown = read.rows[0]?.states;
-  const catalogue: unknown = read.rows[0]?.catalogue;
-  if (!Array.isArray(states) || !Array.isArray(catalogue) || states.length !== pairs.length) {
+  const read = await query("chat-read-turns", READ_TURNS, [
+    asked.map((c) => c.userId),
+    asked.map((c) => c.botId),
+    asked.map((c) => c.lim),
+    [...botIds],
+  ]);
+  const states = read.rows[0]?.states;
+  const catalogue = read.rows[0]?.catalogue;
+  if (!Array.isArray(states) || !Array.isArray(catalogue) || states.length !== asked.length) {
     throw new Error("the conversations of the batch were not read");
   }
-  pairs.forEach(([userId, botId], i) => {
+  const held = new Map<string, Held>();
+  asked.forEach(({ userId, botId, lim }, i) => {
     const row: unknown = states[i];
+    const rows = turnRows(row);
     held.set(`${userId}\n${botId}`, {
       userId,
       botId,
-      rows: turnRows(row),
+      newest: rows[0]?.position ?? 0,
       cleared: integer(row, "cleared"),
-      lim: [...limits.values()][i] ?? 0,
+      rows,
+      lim,
     });
   });
   const bots = new Map(
@@ -186,26 +199,29 @@ async function writeTurns(
     }),
   );
 
+  // Settled once the write is known to have happened (or was not needed).
+  const settled: (() => void)[] = [];
   const inserts: Insert[] = [];
-  const opened = new Map<string, { chats: number; messages: number }>();
-  const store = (conversation: Held, turn: NewTurn): PgTurnRef => {
+  const store = (job: Job, conversation: Held, turn: NewTurn, settle: (ref: PgTurnRef) => void) => {
     const after = withTurn(
       conversationOf(conversation.botId, conversation.rows),
       turn.user_text,
       turn.reply,
     );
     const ref = new PgTurnRef(0, true);
-    inserts.push({ turn, position: after.turns, digest: after.digest, ref });
-    // Seen by the next job on this conversation in the same transaction.
+    inserts.push({
+      job,
+      turn,
+      position: after.turns,
+      digest: after.digest,
+      ref,
+      settle: () => settle(ref),
+    });
+    // Seen by the next job on this conversation in the same batch.
     conversation.rows = [
       { ...turnOf(turn), id: 0, position: after.turns, digest: after.digest, delivered: true },
       ...conversation.rows,
     ].slice(0, Math.max(conversation.lim, 2));
-    const counts = opened.get(turn.bot_id) ?? { chats: 0, messages: 0 };
-    counts.chats += after.turns === 1 ? 1 : 0;
-    counts.messages += 2;
-    opened.set(turn.bot_id, counts);
-    return ref;
   };
 
   for (const job of jobs) {
@@ -218,15 +234,14 @@ async function writeTurns(
         job.done.reject(new Error(`no character ${bot_id} to count the turn against`));
       } else if (conversation.cleared !== job.cleared) {
         // Cleared while its reply was being made: the exchange went with the rest.
-        outcomes.push(() => job.done.resolve(null));
+        settled.push(() => job.done.resolve(null));
       } else {
-        const ref = store(conversation, job.turn);
-        outcomes.push(() => job.done.resolve(ref));
+        store(job, conversation, job.turn, (ref) => job.done.resolve(ref));
       }
       continue;
     }
     if (bot === undefined) {
-      outcomes.push(() => job.done.resolve(undefined));
+      settled.push(() => job.done.resolve(undefined));
       continue;
     }
     const { start } = job;
@@ -238,7 +253,7 @@ async function writeTurns(
         ref: new PgTurnRef(newest.id, false),
         kept: true,
       };
-      outcomes.push(() => job.done.resolve(kept));
+      settled.push(() => job.done.resolve(kept));
       continue;
     }
     let reply: string;
@@ -254,49 +269,53 @@ async function writeTurns(
       job.done.reject(error);
       continue;
     }
-    const ref = store(conversation, { ...start, reply });
-    outcomes.push(() =>
+    store(job, conversation, { ...start, reply }, (ref) =>
       job.done.resolve({ reply, created_ts: start.created_ts, ref, kept: false }),
     );
   }
-  if (inserts.length === 0) return;
 
-  // Older turns than the newest kept go; the newest turn carries the fingerprint on.
-  const pruned = [...held.values()]
-    .map((c) => ({ c, upTo: (c.rows[0]?.position ?? 0) - keepTurns }))
-    .filter(({ upTo }) => upTo > 0);
-  const counted = [...opened];
-  const stored = await client.query<{
-    id: number;
-    user_id: string;
-    bot_id: string;
-    position: number;
-  }>({
-    name: "chat-write-turns",
-    text: `SELECT id, user_id, bot_id, position
-           FROM chat_write_turns($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-    values: [
-      inserts.map((i) => i.turn.user_id),
-      inserts.map((i) => i.turn.bot_id),
-      inserts.map((i) => i.turn.user_text),
-      inserts.map((i) => i.turn.reply),
-      inserts.map((i) => i.turn.created_ts),
-      inserts.map((i) => i.position),
-      inserts.map((i) => i.digest),
-      pruned.map(({ c }) => c.userId),
-      pruned.map(({ c }) => c.botId),
-      pruned.map((p) => p.upTo),
-      counted.map(([botId]) => botId),
-      counted.map(([, c]) => c.chats),
-      counted.map(([, c]) => c.messages),
-    ],
-  });
-  const ids = new Map(
-    stored.rows.map((row) => [`${row.user_id}\n${row.bot_id}\n${row.position}`, row.id]),
-  );
-  for (const insert of inserts) {
-    const id = ids.get(`${insert.turn.user_id}\n${insert.turn.bot_id}\n${insert.position}`);
-    if (id === undefined) throw new Error("a stored turn came back without its id");
-    insert.ref.id = id;
+  const again: Job[] = [];
+  if (inserts.length > 0) {
+    const touched = [...new Set(inserts.map((i) => `${i.turn.user_id}\n${i.turn.bot_id}`))]
+      .map((key) => held.get(key))
+      .filter((c): c is Held => c !== undefined);
+    const written = await query(
+      "chat-write-turns",
+      `SELECT user_id, bot_id, position, id
+       FROM chat_write_turns($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+      [
+        lockKeys(touched.map((c) => [c.userId, c.botId] as const)),
+        touched.map((c) => c.userId),
+        touched.map((c) => c.botId),
+        touched.map((c) => c.newest),
+        touched.map((c) => c.cleared),
+        inserts.map((i) => i.turn.user_id),
+        inserts.map((i) => i.turn.bot_id),
+        inserts.map((i) => i.turn.user_text),
+        inserts.map((i) => i.turn.reply),
+        inserts.map((i) => i.turn.created_ts),
+        inserts.map((i) => i.position),
+        inserts.map((i) => i.digest),
+        keepTurns,
+      ],
+    );
+    const ids = new Map(
+      written.rows.map((row) => [
+        `${String(row.user_id)}\n${String(row.bot_id)}\n${String(row.position)}`,
+        Number(row.id),
+      ]),
+    );
+    for (const insert of inserts) {
+      const id = ids.get(`${insert.turn.user_id}\n${insert.turn.bot_id}\n${insert.position}`);
+      if (id === undefined) {
+        // Another writer got to the conversation first.
+        again.push(insert.job);
+        continue;
+      }
+      insert.ref.id = id;
+      settled.push(insert.settle);
+    }
   }
+  for (const settle of settled) settle();
+  return again;
 }
