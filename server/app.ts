@@ -187,11 +187,10 @@ export function createApp(deps: AppDependencies): ChatApp {
     throw new Refusal(504, "no reply in time; please try again");
   };
 
-  const report = (ref: TurnRef, delivered: boolean): void => {
+  const report = (ref: TurnRef, delivered: boolean): Promise<void> =>
     store.settleDelivery(ref, delivered).catch((error: unknown) => {
       log.warn("the delivery of a reply could not be recorded", { reason: errorName(error) });
     });
-  };
 
   // When a response closes it is known whether its reply was written whole, or its client went
   // first. One listener serves every response (it is the response itself): a closure for each
@@ -201,7 +200,7 @@ export function createApp(deps: AppDependencies): ChatApp {
     // A reply replaced by a failure (its commit failed) has nothing stored to settle.
     const settles = ref !== undefined && this.statusCode === 200;
     if (this.writableFinished) {
-      if (settles) report(ref, true);
+      if (settles) void report(ref, true);
       return;
     }
     const fields = {
@@ -215,17 +214,18 @@ export function createApp(deps: AppDependencies): ChatApp {
     } else {
       log.info("client went away", fields);
     }
-    if (settles) report(ref, false);
+    if (settles) void report(ref, false);
   };
 
   /** Has the response tell the store whether the turn's reply reached the client. */
-  const watchDelivery = (c: Ctx, ref: TurnRef): void => {
+  const watchDelivery = async (c: Ctx, ref: TurnRef): Promise<void> => {
     const outgoing = nodeResponse(c);
-    // Gone already, the client will never have it.
-    if (callerLeft(c)) report(ref, false);
+    // Gone already, the client will never have it: so marked before the exchange is over, for
+    // a retry that waits for it reads the mark.
+    if (callerLeft(c)) await report(ref, false);
     else if (outgoing !== undefined) outgoing[TURN] = ref;
     // Outside Node's server nothing tells how the reply went: it counts as delivered.
-    else report(ref, true);
+    else void report(ref, true);
   };
 
   /**
@@ -235,7 +235,7 @@ export function createApp(deps: AppDependencies): ChatApp {
   const keptReply = (c: Ctx, state: ConversationState, text: string): Response | null => {
     const kept = state.undelivered;
     if (kept === null || kept.user_text !== text) return null;
-    watchDelivery(c, kept.ref);
+    void watchDelivery(c, kept.ref);
     return ok(c, { created_ts: kept.created_ts, message: kept.reply });
   };
 
@@ -311,7 +311,7 @@ export function createApp(deps: AppDependencies): ChatApp {
         const turn = { user_id: userId, bot_id: botId, user_text: text, reply: outcome.value };
         const ref = await store.recordTurn({ ...turn, created_ts }, cleared);
         if (ref === null) throw clearedMeanwhile();
-        watchDelivery(c, ref);
+        await watchDelivery(c, ref);
         return ok(c, { created_ts, message: outcome.value });
       }
     }
@@ -362,7 +362,7 @@ export function createApp(deps: AppDependencies): ChatApp {
       .exchange(start, engine.historyTurns, replyNow)
       .catch((error: unknown) => engineFailed(error));
     if (done === undefined) throw new Refusal(404, "no character has this bot_id");
-    watchDelivery(c, done.ref);
+    await watchDelivery(c, done.ref);
     return ok(c, { created_ts: done.created_ts, message: done.reply });
   });
 
