@@ -148,7 +148,14 @@ export async function startTestService(
     ...env,
   });
   const log = recordingLogger();
-  const service = await startService(settings, { clock: () => FIXED_NOW, log, ...options });
+  let service: RunningService;
+  try {
+    service = await startService(settings, { clock: () => FIXED_NOW, log, ...options });
+  } catch (error) {
+    // A start that fails on a folder of its own leaves nothing behind.
+    if (options.root === undefined) await removeTestData(root);
+    throw error;
+  }
 
   const request = async (path: string, init: RequestInit): Promise<Reply> => {
     const response = await fetch(`${service.url}${path}`, init);
@@ -286,11 +293,15 @@ async function adminQuery(admin: string, statement: string): Promise<void> {
 /** Stops the service and removes its folder, and its database on PostgreSQL. */
 export async function disposeTestService(service: TestService): Promise<void> {
   await service.close();
-  rmSync(service.root, { recursive: true, force: true });
-  const known = databases.get(service.root);
+  await removeTestData(service.root);
+}
+
+async function removeTestData(root: string): Promise<void> {
+  rmSync(root, { recursive: true, force: true });
+  const known = databases.get(root);
   const admin = postgresUrl();
   if (known === undefined || admin === null) return;
-  databases.delete(service.root);
+  databases.delete(root);
   await adminQuery(admin, `DROP DATABASE IF EXISTS ${known.name} WITH (FORCE)`);
 }
 
