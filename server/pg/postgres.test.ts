@@ -217,6 +217,42 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     ]);
     expect(service.log.lines.join("\n")).not.toContain(direct.databaseUrl ?? "-");
   });
+
+  it(
+    "answers 503 when the database falls silent, and goes on once it answers again",
+    { timeout: 60_000 },
+    async () => {
+      const proxy = await tcpProxy(new URL(postgresUrl() ?? ""));
+      const direct = await startTestService({}, { store: "postgres" });
+      services.push(direct);
+      const through = new URL(direct.databaseUrl ?? "");
+      through.port = String(proxy.port);
+      const service = await startTestService(
+        { CHAT_DATABASE_URL: through.href },
+        {
+          root: direct.root,
+        },
+      );
+      services.push(service);
+      const send = (message: string) =>
+        service.post("/v1/send_msg", { user_id: "user-a", bot_id: "witch", message });
+
+      expect((await send("hello")).code).toBe(200);
+      // Connections stay open, but nothing goes through them any more.
+      proxy.silence();
+      expect((await send("are you there?")).json).toEqual({
+        code: 503,
+        data: "the database is unavailable; please try again",
+      });
+      await proxy.stop();
+      await proxy.start();
+      expect((await send("are you there?")).code).toBe(200);
+      expect((await direct.turns()).map((turn) => turn.user_text)).toEqual([
+        "hello",
+        "are you there?",
+      ]);
+    },
+  );
 });
 
 /** Positions 1, 2, … in order, each turn's fingerprint the one of all before it, replies too. */
@@ -264,6 +300,10 @@ async function tcpProxy(target: URL) {
       return port;
     },
     start,
+    /** Stops relaying, leaving every connection open. */
+    silence: () => {
+      for (const socket of sockets) socket.unpipe().pause();
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

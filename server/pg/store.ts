@@ -52,6 +52,9 @@ export async function openPostgresStore(
     connectionString: url,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: 5000,
+    // A database that stops answering (a network gone silent) fails the request well before
+    // the app gives up, rather than when TCP does; the connection is dropped for a fresh one.
+    query_timeout: 5000,
     keepAlive: true,
     application_name: "velmora-chat-service",
     types: TYPES,
