@@ -1,7 +1,7 @@
 import type { PoolClient } from "pg";
-import type { ConversationState, Turn, TurnRef, UndeliveredTurn } from "../store";
-import { emptyConversation, RECENT_REPLIES } from "../summary";
-import type { Conversation } from "../summary";
+import type { ConversationState, Turn, TurnRef, UndeliveredTurn } from "../store.js";
+import { emptyConversation, RECENT_REPLIES } from "../summary.js";
+import type { Conversation } from "../summary.js";
 
 // What the PostgreSQL store reads of conversations, and how it locks them.
 

@@ -1,6 +1,6 @@
 import type { PoolClient } from "pg";
-import { Bot, BOT_COLUMNS, BOT_FIELDS } from "../../src/model";
-import { LOCKS, statesQuery } from "./rows";
+import { Bot, BOT_COLUMNS, BOT_FIELDS } from "../bot.js";
+import { LOCKS, statesQuery } from "./rows.js";
 
 // The PostgreSQL store's tables and their upgrades. Every instance runs this at start; an
 // advisory lock makes the others wait while one creates, upgrades or seeds, so however many

@@ -1,12 +1,12 @@
 import { DatabaseError, Pool, types as pgTypes } from "pg";
 import type { PoolClient, QueryResultRow } from "pg";
-import { Bot } from "../../src/model";
-import { DEFAULT_KEEP_TURNS, shownAddress, withoutCredentials } from "../settings";
-import { StoreUnavailable } from "../store";
-import type { ChatStore } from "../store";
-import { lockConversations, PgTurnRef, STATES, stateOf } from "./rows";
-import { BOT_SELECT, FOLD_COUNTS, prepareSchema } from "./schema";
-import { createWriter } from "./writer";
+import { Bot } from "../bot.js";
+import { DEFAULT_KEEP_TURNS, shownAddress, withoutCredentials } from "../settings.js";
+import { StoreUnavailable } from "../store.js";
+import type { ChatStore } from "../store.js";
+import { lockConversations, PgTurnRef, STATES, stateOf } from "./rows.js";
+import { BOT_SELECT, FOLD_COUNTS, prepareSchema } from "./schema.js";
+import { createWriter } from "./writer.js";
 
 export interface PostgresStoreOptions {
   /** The newest turns kept of each conversation; older ones are deleted as new ones come. */

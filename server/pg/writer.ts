@@ -1,10 +1,10 @@
-import { Bot } from "../../src/model";
-import { StoreUnavailable } from "../store";
-import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../store";
-import { withTurn } from "../summary";
-import { conversationOf, integer, lockKeys, PgTurnRef, turnOf, turnRows } from "./rows";
-import type { TurnRow } from "./rows";
-import { READ_TURNS } from "./schema";
+import { Bot } from "../bot.js";
+import { StoreUnavailable } from "../store.js";
+import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../store.js";
+import { withTurn } from "../summary.js";
+import { conversationOf, integer, lockKeys, PgTurnRef, turnOf, turnRows } from "./rows.js";
+import type { TurnRow } from "./rows.js";
+import { READ_TURNS } from "./schema.js";
 
 /**
  * The PostgreSQL store's writes of turns. Those that arrive while a batch is under way go
