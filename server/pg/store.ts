@@ -1,6 +1,7 @@
 import { DatabaseError, Pool, types as pgTypes } from "pg";
 import type { PoolClient, QueryResultRow } from "pg";
 import { Bot } from "../bot.js";
+import type { LogFields } from "../log.js";
 import { DEFAULT_KEEP_TURNS, shownAddress, withoutCredentials } from "../settings.js";
 import { StoreUnavailable } from "../store.js";
 import type { ChatStore } from "../store.js";
@@ -14,7 +15,7 @@ export interface PostgresStoreOptions {
   /** Connections of this instance. */
   readonly poolSize?: number;
   /** Hears of connections lost while idle. */
-  readonly warn?: (message: string) => void;
+  readonly warn?: (message: string, fields?: LogFields) => void;
 }
 
 /** How often the counts are folded into the characters' rows. */
@@ -61,7 +62,7 @@ export async function openPostgresStore(
   });
   // A connection lost while idle (the server restarted) is dropped by the pool; the next
   // request opens another.
-  pool.on("error", (error) => warn(`database connection lost: ${reasonOf(error)}`));
+  pool.on("error", (error) => warn("database connection lost", { reason: reasonOf(error) }));
 
   let client: PoolClient;
   try {
