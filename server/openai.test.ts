@@ -251,7 +251,7 @@ describe("streamed replies", () => {
     more(said("Ah, a visitor."));
     expect(property((await pending).data, "message")).toBe("*looks up* Ah, a visitor.");
     await fake.calls[0]?.abandoned;
-    expect(service.turnCount()).toBe(1);
+    expect(await service.turnCount()).toBe(1);
     expect(await count("witch")).toMatchObject({ messages: 1002 });
     const replied = service.log.entries().find((e) => property(e, "msg") === "model replied");
     expect(replied).toMatchObject({ level: "info", model: "test-model" });
@@ -263,7 +263,7 @@ describe("streamed replies", () => {
     await start();
     fake.plan = () => ({ stream: thenSilence(...chunksOf("Aye.", "length")) });
     expect(property((await send("user-a", "captain", "Ready?")).data, "message")).toBe("Aye.");
-    expect(service.turnCount()).toBe(1);
+    expect(await service.turnCount()).toBe(1);
   });
 
   it.each([
@@ -289,7 +289,7 @@ describe("streamed replies", () => {
       data: "the character could not answer; please try again",
     });
     expect(await count("witch")).toEqual(before);
-    expect(service.turnCount()).toBe(0);
+    expect(await service.turnCount()).toBe(0);
   });
 
   it.each([
@@ -313,7 +313,7 @@ describe("streamed replies", () => {
       expect(reply.json).toEqual({ code: 504, data: "no reply in time; please try again" });
       await fake.calls[0]?.abandoned;
       expect(await count("witch")).toEqual(before);
-      expect(service.turnCount()).toBe(0);
+      expect(await service.turnCount()).toBe(0);
     },
   );
 });
