@@ -137,7 +137,9 @@ describe.each(testStores())("conversation summary on %s", (store: StoreKind) => 
   });
 
   it("keeps the newest CHAT_KEEP_TURNS turns, replying and counting as if all were kept", async () => {
-    service = await startTestService({ CHAT_KEEP_TURNS: "200" }, { store });
+    // 203 sends in a row, far above any person's pace: the rate limit is off.
+    const unlimited = { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" };
+    service = await startTestService({ CHAT_KEEP_TURNS: "200", ...unlimited }, { store });
     const before = await counts(service);
     const said: Turn[] = [];
     for (let i = 0; i < 203; i++) {

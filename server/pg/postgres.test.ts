@@ -75,7 +75,8 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     "stores every exchange once and in order when 50 clients send and clear through two instances",
     { timeout: 60_000 },
     async () => {
-      const [a, b] = await instances(2);
+      // All from one address, far above any person's pace: the rate limit is off.
+      const [a, b] = await instances(2, { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" });
       if (a === undefined || b === undefined) throw new Error("two instances expected");
       const before = await botInfo(a);
       const users = ["user-1", "user-2", "user-3", "user-4", "user-5"];
@@ -203,7 +204,6 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     expect((await service.post("/v1/fav", { bot_id: "witch" })).json).toEqual(away);
     expect((await service.get("/v1/get_bot_list")).json).toEqual(away);
     expect((await service.get("/health")).status).toBe(503);
-
     await proxy.start();
     const again = await send("are you there?");
     expect(again.code).toBe(200);
