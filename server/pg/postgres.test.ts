@@ -204,6 +204,22 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     expect((await service.post("/v1/fav", { bot_id: "witch" })).json).toEqual(away);
     expect((await service.get("/v1/get_bot_list")).json).toEqual(away);
     expect((await service.get("/health")).status).toBe(503);
+    // Each failure is counted under the store operation that met it, and logged with its request.
+    const metrics = (await service.get("/metrics")).text;
+    for (const operation of ["exchange", "addFavourite", "listBots", "ping"]) {
+      expect(metrics).toMatch(
+        new RegExp(`^velmora_database_errors_total\\{operation="${operation}"\\} 1$`, "m"),
+      );
+    }
+    expect(service.log.entries()).toContainEqual(
+      expect.objectContaining({
+        level: "error",
+        msg: "database unavailable",
+        path: "/v1/fav",
+        request_id: expect.any(String),
+      }),
+    );
+
     await proxy.start();
     const again = await send("are you there?");
     expect(again.code).toBe(200);
