@@ -211,14 +211,11 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
         new RegExp(`^velmora_database_errors_total\\{operation="${operation}"\\} 1$`, "m"),
       );
     }
-    expect(service.log.entries()).toContainEqual(
-      expect.objectContaining({
-        level: "error",
-        msg: "database unavailable",
-        path: "/v1/fav",
-        request_id: expect.any(String),
-      }),
-    );
+    const logged = service.log
+      .entries()
+      .find((entry) => property(entry, "msg") === "database unavailable");
+    expect(logged).toMatchObject({ level: "error", path: "/v1/send_msg" });
+    expect(property(logged, "request_id")).toBeTypeOf("string");
 
     await proxy.start();
     const again = await send("are you there?");
