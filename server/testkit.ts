@@ -265,7 +265,8 @@ function postgresInspector(url: string): Inspector {
 /** The PostgreSQL database of each test folder, so that a restart on it finds its data. */
 const databases = new Map<string, { store: StoreKind; name: string }>();
 
-async function testDatabase(root: string): Promise<string> {
+/** A fresh database on the test cluster for the folder `root` (the same one again for it). */
+export async function testDatabase(root: string): Promise<string> {
   const admin = postgresUrl();
   if (admin === null) throw new Error("no PostgreSQL cluster runs for the tests");
   let known = databases.get(root);
@@ -296,7 +297,8 @@ export async function disposeTestService(service: TestService): Promise<void> {
   await removeTestData(service.root);
 }
 
-async function removeTestData(root: string): Promise<void> {
+/** Removes the folder `root`, and its database on PostgreSQL. */
+export async function removeTestData(root: string): Promise<void> {
   rmSync(root, { recursive: true, force: true });
   const known = databases.get(root);
   const admin = postgresUrl();
