@@ -6,5 +6,6 @@ export default defineConfig({
     environment: "node",
     restoreMocks: true,
     setupFiles: ["src/test/setup.ts"],
+    globalSetup: ["scripts/postgres-setup.ts"],
   },
 });

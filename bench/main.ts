@@ -12,7 +12,7 @@ import { formatTable, machine, writeRecord } from "./lib/report";
 import { unavailable, type Figure, type RunPlan } from "./lib/stats";
 import { landingFigures, PROD_DIST } from "./bundle/landing";
 import { screenFigures, SERVICE_ORIGIN } from "./screens/screens";
-import { serviceFigures } from "./service/load";
+import { postgresFigures, serviceFigures } from "./service/load";
 import { storeNodeFigures } from "./store/node";
 import { storeWebFigures } from "./store/web";
 import { BACKUP_PAGE_CONFIG, backupFigures } from "./backup/web";
@@ -120,6 +120,11 @@ async function main(): Promise<void> {
     await suite("Reference service", () => serviceFigures(plan(1, 5), options.quick ? 2 : 5), [
       "service.sendMsg",
     ]);
+    await suite(
+      "Reference service on PostgreSQL",
+      () => postgresFigures(plan(1, 5), options.quick ? 2 : 5),
+      ["service.pg"],
+    );
   }
   if (wants("bundle")) {
     await suite("Landing bundle", () => landingFigures(plan(1, 5)), [

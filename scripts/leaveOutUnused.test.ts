@@ -11,6 +11,8 @@ const resolveFrom = createRequire(import.meta.url).resolve;
 vi.setConfig({ testTimeout: 120_000 });
 
 let folder = "";
+// A whole vite build each: seconds on a busy machine.
+const BUILD = { timeout: 60_000 };
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Builds `entry` with the app's build settings; the main bundle's module ids and every file written. */
@@ -41,31 +43,35 @@ async function built(entry: string, others: Readonly<Record<string, string>> = {
   return { modules, files };
 }
 
-it("leaves out the Ionic components the app never draws and keeps those it does", async () => {
-  const ionic = JSON.stringify(resolveFrom("@ionic/react"));
-  const { modules } = await built(
-    `import { IonApp, IonContent, IonPage, IonRouterOutlet } from ${ionic};
+it(
+  "leaves out the Ionic components the app never draws and keeps those it does",
+  BUILD,
+  async () => {
+    const ionic = JSON.stringify(resolveFrom("@ionic/react"));
+    const { modules } = await built(
+      `import { IonApp, IonContent, IonPage, IonRouterOutlet } from ${ionic};
      console.log(IonApp, IonContent, IonPage, IonRouterOutlet);`,
-  );
-  const components = modules
-    .map((id) => /@ionic\/core\/components\/(ion-[\w-]+)\.js$/.exec(id)?.[1])
-    .filter((name) => name !== undefined);
-  expect(components).toEqual(
-    expect.arrayContaining(["ion-app", "ion-content", "ion-router-outlet"]),
-  );
-  for (const unused of [
-    "ion-tab",
-    "ion-tabs",
-    "ion-tab-bar",
-    "ion-tab-button",
-    "ion-back-button",
-    "ion-nav",
-  ]) {
-    expect(components).not.toContain(unused);
-  }
-});
+    );
+    const components = modules
+      .map((id) => /@ionic\/core\/components\/(ion-[\w-]+)\.js$/.exec(id)?.[1])
+      .filter((name) => name !== undefined);
+    expect(components).toEqual(
+      expect.arrayContaining(["ion-app", "ion-content", "ion-router-outlet"]),
+    );
+    for (const unused of [
+      "ion-tab",
+      "ion-tabs",
+      "ion-tab-bar",
+      "ion-tab-button",
+      "ion-back-button",
+      "ion-nav",
+    ]) {
+      expect(components).not.toContain(unused);
+    }
+  },
+);
 
-it("builds the SQLite engine without its OPFS proxy worker", async () => {
+it("builds the SQLite engine without its OPFS proxy worker", BUILD, async () => {
   // The browser build, as the app's bundler picks it (a plain resolve gives the Node one).
   const engine = join(
     dirname(resolveFrom("@sqlite.org/sqlite-wasm/package.json")),

@@ -9,13 +9,14 @@ import { Bot } from "./bot.js";
 import { publicIcon } from "./catalogue.js";
 import { isDeadlinePassed, withDeadline as runWithDeadline } from "./deadline.js";
 import { EngineError } from "./engine.js";
-import type { ReplyEngine, ReplyInput } from "./engine.js";
+import type { ReplyEngine } from "./engine.js";
 import type { Logger } from "./log.js";
 import type { ServiceMetrics } from "./metrics.js";
 import { clientAddress, createRateLimiter } from "./rateLimit.js";
 import { originMatcher } from "./settings.js";
 import type { Settings } from "./settings.js";
-import type { ChatStore, TurnRef } from "./store.js";
+import { StoreUnavailable } from "./store.js";
+import type { ChatStore, ConversationState, TurnRef } from "./store.js";
 
 export interface AppDependencies {
   readonly store: ChatStore;
@@ -63,7 +64,7 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
   ".avif": "image/avif",
 };
 
-type FailureCode = 400 | 403 | 404 | 405 | 413 | 415 | 429 | 500 | 502 | 503 | 504;
+type FailureCode = 400 | 403 | 404 | 405 | 409 | 413 | 415 | 429 | 500 | 502 | 503 | 504;
 
 /**
  * A refusal: the HTTP status and the envelope code are the same number. Readers and handlers
@@ -216,22 +217,6 @@ export function createApp(deps: AppDependencies): ChatApp {
     } else {
       await next();
     }
-    // Nothing goes out before what it wrote, or read, is committed.
-    const commit = store.committed();
-    if (commit !== null) {
-      try {
-        await commit;
-      } catch (error) {
-        log.error("request failed", {
-          path: c.req.path,
-          reason: errorName(error),
-          request_id: requestId,
-        });
-        // Replaced outright: assigning over a response would merge the two.
-        c.res = undefined;
-        c.res = fail(c, new Refusal(500, "internal error"));
-      }
-    }
     const ms = performance.now() - started;
     const path = c.req.path;
     metrics.request(endpointOf(path), c.res.status, ms);
@@ -271,23 +256,10 @@ export function createApp(deps: AppDependencies): ChatApp {
     return clientAddress(peer, headerOf(c, "x-forwarded-for"), settings.proxyHops);
   };
 
-  const inputFor = (bot: Bot, userId: string, text: string): ReplyInput => ({
-    bot,
-    history: store.history(userId, bot.bot_id, engine.historyTurns),
-    conversation: store.conversation(userId, bot.bot_id),
-    text,
-  });
-
-  const report = (ref: TurnRef, delivered: boolean): void => {
-    try {
-      if (!store.settleDelivery(ref, delivered)) return;
-      void store.committed()?.catch((error: unknown) => {
-        log.warn("the delivery of a reply could not be recorded", { reason: errorName(error) });
-      });
-    } catch (error) {
+  const report = (ref: TurnRef, delivered: boolean): Promise<void> =>
+    store.settleDelivery(ref, delivered).catch((error: unknown) => {
       log.warn("the delivery of a reply could not be recorded", { reason: errorName(error) });
-    }
-  };
+    });
 
   // When a response closes it is known whether its reply was written whole, or its client went
   // first. One listener serves every response (it is the response itself): a closure for each
@@ -297,7 +269,7 @@ export function createApp(deps: AppDependencies): ChatApp {
     // A reply replaced by a failure (its commit failed) has nothing stored to settle.
     const settles = ref !== undefined && this.statusCode === 200;
     if (this.writableFinished) {
-      if (settles) report(ref, true);
+      if (settles) void report(ref, true);
       return;
     }
     const fields = {
@@ -312,27 +284,28 @@ export function createApp(deps: AppDependencies): ChatApp {
     } else {
       log.info("client went away", fields);
     }
-    if (settles) report(ref, false);
+    if (settles) void report(ref, false);
   };
 
   /** Has the response tell the store whether the turn's reply reached the client. */
-  const watchDelivery = (c: Ctx, ref: TurnRef): void => {
+  const watchDelivery = async (c: Ctx, ref: TurnRef): Promise<void> => {
     const outgoing = nodeResponse(c);
-    // Gone already, the client will never have it.
-    if (callerLeft(c)) report(ref, false);
+    // Gone already, the client will never have it: so marked before the exchange is over, for
+    // a retry that waits for it reads the mark.
+    if (callerLeft(c)) await report(ref, false);
     else if (outgoing !== undefined) outgoing[TURN] = ref;
     // Outside Node's server nothing tells how the reply went: it counts as delivered.
-    else report(ref, true);
+    else void report(ref, true);
   };
 
   /**
    * The retry of an exchange whose reply never reached the client gets that reply, and nothing
    * new is stored or counted. Only the conversation's newest turn can be retried so.
    */
-  const keptReply = (c: Ctx, userId: string, botId: string, text: string): Response | null => {
-    const kept = store.undelivered(userId, botId);
+  const keptReply = (c: Ctx, state: ConversationState, text: string): Response | null => {
+    const kept = state.undelivered;
     if (kept === null || kept.user_text !== text) return null;
-    watchDelivery(c, kept.ref);
+    void watchDelivery(c, kept.ref);
     return ok(c, { created_ts: kept.created_ts, message: kept.reply });
   };
 
@@ -353,12 +326,15 @@ export function createApp(deps: AppDependencies): ChatApp {
       deadlineMs -= performance.now() - waitStarted;
       break;
     }
-    const kept = keptReply(c, userId, botId, text);
+    const readStarted = performance.now();
+    const state = await store.conversation(userId, botId, engine.historyTurns);
+    deadlineMs -= performance.now() - readStarted;
+    const kept = keptReply(c, state, text);
     if (kept !== null) return kept;
     if (deadlineMs < 1) return late(c);
 
     // A client that goes away does not stop its reply: it is made, and kept for the retry.
-    const input = inputFor(bot, userId, text);
+    const input = { bot, history: state.history, conversation: state.conversation, text };
     let settled = (): void => {};
     const entry: InMaking = {
       text,
@@ -372,7 +348,7 @@ export function createApp(deps: AppDependencies): ChatApp {
         (signal) => engine.reply({ ...input, signal, requestId: c.get("requestId") }),
         deadlineMs,
       );
-      return answer(c, userId, botId, text, outcome);
+      return await answer(c, userId, botId, text, outcome, state.cleared);
     } finally {
       entries.delete(entry);
       if (entries.size === 0 && making.get(key) === entries) making.delete(key);
@@ -380,35 +356,36 @@ export function createApp(deps: AppDependencies): ChatApp {
     }
   };
 
-  const answer = (
+  const engineFailed = (c: Ctx, error: unknown): never => {
+    if (!(error instanceof EngineError)) throw error;
+    log.warn("reply failed", {
+      engine: engine.name,
+      reason: error.message,
+      request_id: c.get("requestId"),
+    });
+    throw new Refusal(502, "the character could not answer; please try again");
+  };
+
+  const answer = async (
     c: Ctx,
     userId: string,
     botId: string,
     text: string,
     outcome: Outcome<string>,
-  ): Response => {
+    cleared: number,
+  ): Promise<Response> => {
     switch (outcome.kind) {
       case "late":
         return late(c);
       case "failed":
-        if (!(outcome.error instanceof EngineError)) throw outcome.error;
-        log.warn("reply failed", {
-          engine: engine.name,
-          reason: outcome.error.message,
-          request_id: c.get("requestId"),
-        });
-        throw new Refusal(502, "the character could not answer; please try again");
+        return engineFailed(c, outcome.error);
       case "done": {
         // The user's text is kept only together with its reply, so a failure leaves no half-turn.
         const created_ts = clock();
-        const ref = store.recordTurn({
-          user_id: userId,
-          bot_id: botId,
-          user_text: text,
-          reply: outcome.value,
-          created_ts,
-        });
-        watchDelivery(c, ref);
+        const turn = { user_id: userId, bot_id: botId, user_text: text, reply: outcome.value };
+        const ref = await store.recordTurn({ ...turn, created_ts }, cleared);
+        if (ref === null) throw clearedMeanwhile();
+        await watchDelivery(c, ref);
         return ok(c, { created_ts, message: outcome.value });
       }
     }
@@ -417,15 +394,15 @@ export function createApp(deps: AppDependencies): ChatApp {
   const toPublic = (bot: Bot) =>
     Bot.toMap({ ...bot, bot_icon: publicIcon(bot.bot_icon, publicUrl()) });
 
-  const knownBot = (botId: string): Bot => {
-    const bot = store.getBot(botId);
+  const knownBot = async (botId: string): Promise<Bot> => {
+    const bot = await store.getBot(botId);
     if (bot === undefined) throw new Refusal(404, "no character has this bot_id");
     return bot;
   };
 
-  app.get("/health", (c) => {
+  app.get("/health", async (c) => {
     try {
-      store.ping();
+      await store.ping();
     } catch (error) {
       log.error("health check failed", { reason: errorName(error) });
       throw new Refusal(503, "the database is unavailable");
@@ -443,13 +420,13 @@ export function createApp(deps: AppDependencies): ChatApp {
   // The app's remote configuration: a plain JSON object of text values, not an envelope.
   app.get("/remote_config", (c) => jsonReply(c, 200, { ...settings.remoteConfig }));
 
-  app.get("/v1/get_bot_list", (c) => ok(c, store.listBots().map(toPublic)));
+  app.get("/v1/get_bot_list", async (c) => ok(c, (await store.listBots()).map(toPublic)));
 
-  app.get("/v1/get_bot_info", (c) => {
+  app.get("/v1/get_bot_info", async (c) => {
     const botId = c.req.query("bot_id");
     if (botId === undefined) throw new Refusal(400, "bot_id is missing");
     if (botId === "") throw new Refusal(400, "bot_id is empty");
-    return ok(c, toPublic(knownBot(botId)));
+    return ok(c, toPublic(await knownBot(botId)));
   });
 
   app.post("/v1/send_msg", async (c) => {
@@ -459,29 +436,32 @@ export function createApp(deps: AppDependencies): ChatApp {
     limit(perUser, userId);
     const botId = botIdOf(body);
     const text = messageOf(body);
-    const bot = knownBot(botId);
 
     const replyNow = engine.replyNow;
-    if (replyNow === undefined) return exchange(c, bot, userId, text);
-    return (
-      keptReply(c, userId, botId, text) ??
-      answer(c, userId, botId, text, answerNow(replyNow, inputFor(bot, userId, text)))
-    );
+    if (replyNow === undefined) return exchange(c, await knownBot(botId), userId, text);
+    // An engine that answers at once: read, reply and store are one step of the conversation.
+    const start = { user_id: userId, bot_id: botId, user_text: text, created_ts: clock() };
+    const done = await store
+      .exchange(start, engine.historyTurns, replyNow)
+      .catch((error: unknown) => engineFailed(c, error));
+    if (done === undefined) throw new Refusal(404, "no character has this bot_id");
+    await watchDelivery(c, done.ref);
+    return ok(c, { created_ts: done.created_ts, message: done.reply });
   });
 
   app.post("/v1/clear_chat", async (c) => {
     const body = await jsonBody(c);
     const userId = userIdOf(body);
     const botId = botIdOf(body);
-    knownBot(botId);
-    return ok(c, { removed: store.clearConversation(userId, botId) });
+    await knownBot(botId);
+    return ok(c, { removed: await store.clearConversation(userId, botId) });
   });
 
   // A favourite names no user: only its address is limited.
   app.post("/v1/fav", async (c) => {
     limit(perAddress, addressOf(c));
     const botId = botIdOf(await jsonBody(c));
-    const count = store.addFavourite(botId);
+    const count = await store.addFavourite(botId);
     if (count === undefined) throw new Refusal(404, "no character has this bot_id");
     return ok(c, { bot_fav: count });
   });
@@ -530,6 +510,14 @@ export function createApp(deps: AppDependencies): ChatApp {
   // Refusals are answered as they are; anything else is a fault of the service.
   app.onError((error, c) => {
     if (error instanceof Refusal) return fail(c, error);
+    if (error instanceof StoreUnavailable) {
+      log.error("database unavailable", {
+        path: c.req.path,
+        reason: error.message,
+        request_id: c.get("requestId"),
+      });
+      return fail(c, new Refusal(503, "the database is unavailable; please try again"));
+    }
     log.error("request failed", {
       path: c.req.path,
       reason: errorName(error),
@@ -608,6 +596,8 @@ function messageOf(body: object): string {
   if (value === "") throw new Refusal(400, "message is empty");
   // In a /u pattern a surrogate matches only when it is not half of a pair.
   if (/\p{Cs}/u.test(value)) throw new Refusal(400, "message is not valid text");
+  // No database text holds a NUL (PostgreSQL refuses it), and no keyboard types one.
+  if (value.includes("\u0000")) throw new Refusal(400, "message is not valid text");
   // A text has no more code points than UTF-16 units, so only a long one needs counting.
   if (value.length > LIMITS.messageChars && Array.from(value).length > LIMITS.messageChars) {
     throw new Refusal(413, `message is longer than ${LIMITS.messageChars} characters`);
@@ -628,13 +618,9 @@ type Outcome<T> =
   | { readonly kind: "late" }
   | { readonly kind: "failed"; readonly error: unknown };
 
-/** Runs an engine that answers at once; there is no deadline to miss. */
-function answerNow(work: (input: ReplyInput) => string, input: ReplyInput): Outcome<string> {
-  try {
-    return { kind: "done", value: work(input) };
-  } catch (error) {
-    return { kind: "failed", error };
-  }
+/** The conversation was cleared while its reply was being made: the exchange went with it. */
+function clearedMeanwhile(): Refusal {
+  return new Refusal(409, "the conversation was cleared meanwhile; nothing was kept");
 }
 
 /**

@@ -42,6 +42,7 @@ export interface BatcherEvents {
 export function createWriteBatcher(
   db: Database.Database,
   sql: Statements,
+  keepTurns: number,
   events: BatcherEvents,
 ): WriteBatcher {
   let group: Group | null = null;
@@ -74,6 +75,7 @@ export function createWriteBatcher(
         );
         ref.id = Number(stored.lastInsertRowid);
         groupRefs.push(ref);
+        if (position > keepTurns) sql.prune.run(turn.user_id, turn.bot_id, position - keepTurns);
       }
       for (const [botId, { chats, messages }] of counts) {
         if (sql.countTurns.run(chats, messages, botId).changes !== 1) {

@@ -2,7 +2,7 @@
 // the sixteen keys of the wire format here rather than importing the app's model.
 
 /** How each key is read: text, or a safe integer (a bigint from SQLite within range). */
-const BOT_FIELDS = {
+export const BOT_FIELDS = {
   bot_id: "text",
   bot_like: "integer",
   lock: "integer",

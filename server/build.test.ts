@@ -1,12 +1,13 @@
 // The service as an operator runs it: compiled to plain JavaScript, started by node alone.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import { property } from "./body";
 import { REPO_ROOT } from "./settings";
-import { FIXTURE_BOTS } from "./testkit";
+import { FIXTURE_BOTS, removeTestData, testDatabase, testStores } from "./testkit";
+import type { StoreKind } from "./testkit";
 
 const SERVICE = join(REPO_ROOT, "server");
 
@@ -19,8 +20,14 @@ it("builds to dist/ and runs there with plain node", { timeout: 120_000 }, async
   expect(build.stdout + build.stderr).toBe("");
   expect(build.status).toBe(0);
 
+  for (const store of testStores()) await runBuilt(store);
+});
+
+/** Runs the build on `store` as an operator would, and asks it for a reply. */
+async function runBuilt(store: StoreKind): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "chat-build-"));
   writeFileSync(join(root, "bot.json"), JSON.stringify(FIXTURE_BOTS));
+  const database = store === "postgres" ? { CHAT_DATABASE_URL: await testDatabase(root) } : {};
   // No loader, and a cwd outside the repository: only what the build holds is run.
   const child = spawn(process.execPath, [join(SERVICE, "dist", "main.js")], {
     cwd: root,
@@ -29,6 +36,7 @@ it("builds to dist/ and runs there with plain node", { timeout: 120_000 }, async
       PORT: "0",
       CHAT_DATA_DIR: join(root, "data"),
       CHAT_CATALOGUE_FILE: join(root, "bot.json"),
+      ...database,
     },
   });
   try {
@@ -48,10 +56,16 @@ it("builds to dist/ and runs there with plain node", { timeout: 120_000 }, async
     expect(await health.json()).toEqual({ code: 200, data: { status: "ok", engine: "offline" } });
     const list: unknown = await (await fetch(`${url}/v1/get_bot_list`)).json();
     expect(property(list, "data")).toHaveLength(FIXTURE_BOTS.length);
+    const sent = await fetch(`${url}/v1/send_msg`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: "user-a", bot_id: "witch", message: "Hello" }),
+    });
+    expect(property(await sent.json(), "code")).toBe(200);
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
   } finally {
     child.kill("SIGKILL");
-    rmSync(root, { recursive: true, force: true });
+    await removeTestData(root);
   }
-});
+}

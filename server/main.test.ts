@@ -1,6 +1,7 @@
 // The entry point as a user runs it: a real process, its settings from the environment.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
@@ -47,6 +48,44 @@ it("refuses to start on invalid settings, naming each one", { timeout: 20_000 },
   expect(stderr).not.toContain("sk-hidden");
   expect(stderr).not.toContain("sk-in-url");
 });
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === "object" && address !== null ? address.port : 1;
+}
+
+it.each([
+  [
+    "a database it cannot reach",
+    "unreachable",
+    /cannot connect to the database at postgres:\/\/\*\*\*@127\.0\.0\.1:\d+\/velmora: .*ECONNREFUSED/,
+  ],
+  [
+    "a malformed database address",
+    "postgres//chat:SECRET-PW@db",
+    /CHAT_DATABASE_URL must be an address like .*"\*\*\*@db"/,
+  ],
+])(
+  "refuses to start on %s with code 2, without the password or a stack trace",
+  { timeout: 20_000 },
+  async (_, given, message) => {
+    const url =
+      given === "unreachable"
+        ? `postgres://chat:SECRET-PW@127.0.0.1:${await closedPort()}/velmora`
+        : given;
+    const service = run({ PORT: "0", CHAT_DATABASE_URL: url });
+    expect(await service.exited).toBe(2);
+    const { stdout, stderr } = service.output();
+    const output = stdout + stderr;
+    expect(output).toMatch(message);
+    expect(output).not.toContain("SECRET-PW");
+    expect(output).not.toMatch(/^\s+at /m);
+  },
+);
 
 it("starts, answers, and shuts down cleanly on SIGTERM", { timeout: 20_000 }, async () => {
   const service = run({ PORT: "0", CHAT_CATALOGUE_FILE: join(root, "bot.json") });

@@ -5,8 +5,9 @@ import { createLogger } from "./log.js";
 import { createMetrics } from "./metrics.js";
 import { startService } from "./service.js";
 import type { RunningService } from "./service.js";
-import { loadSettings, SettingsError, withoutCredentials } from "./settings.js";
+import { loadSettings, SettingsError, shownAddress, withoutCredentials } from "./settings.js";
 import type { Settings } from "./settings.js";
+import { StoreUnavailable } from "./store.js";
 
 let settings: Settings;
 let warnings: readonly string[];
@@ -26,7 +27,8 @@ try {
   service = await startService(settings, { log, metrics: createMetrics({ processMetrics: true }) });
 } catch (error) {
   log.error("the chat service could not start", { reason: startFailure(error, settings) });
-  process.exit(1);
+  // A database out of reach is a matter of settings (or of the database), like a bad one.
+  process.exit(error instanceof StoreUnavailable ? 2 : 1);
 }
 
 log.info("chat service ready", {
@@ -35,7 +37,7 @@ log.info("chat service ready", {
   ...(settings.llm === null
     ? {}
     : { model: settings.llm.model, llm_key: settings.llm.key === "" ? "none" : "given" }),
-  data: settings.dataDir,
+  data: settings.database === null ? settings.dataDir : shownAddress(settings.database),
 });
 
 // A first signal stops gracefully; a second Ctrl-C (SIGINT) exits at once. Other signals that

@@ -144,7 +144,7 @@ describe("OpenAI-compatible engine", () => {
       `reply to: ${SILENCE}`,
       "a",
     ]);
-    expect(service.turnCount()).toBe(3);
+    expect(await service.turnCount()).toBe(3);
   });
 
   it("trims an overlong description so the sheet keeps to half the budget", () => {
@@ -174,7 +174,7 @@ describe("OpenAI-compatible engine", () => {
       data: "the character could not answer; please try again",
     });
     expect(await count("witch")).toEqual(before);
-    expect(service.turnCount()).toBe(0);
+    expect(await service.turnCount()).toBe(0);
   });
 
   it("answers 502 when the model service cannot be reached", async () => {
@@ -189,7 +189,7 @@ describe("OpenAI-compatible engine", () => {
     });
     const reply = await send("user-a", "witch", "anyone there?");
     expect(reply.code).toBe(502);
-    expect(service.turnCount()).toBe(0);
+    expect(await service.turnCount()).toBe(0);
   });
 
   it("gives up at the deadline with 504, aborts the model request and stores no half-turn", async () => {
@@ -201,7 +201,7 @@ describe("OpenAI-compatible engine", () => {
     expect(reply.json).toEqual({ code: 504, data: "no reply in time; please try again" });
     await fake.calls[0]?.abandoned;
     expect(await count("witch")).toEqual(before);
-    expect(service.turnCount()).toBe(0);
+    expect(await service.turnCount()).toBe(0);
 
     // The lost text is not part of the next context either.
     fake.plan = (call) => answer(`reply to: ${lastUserText(call.body)}`);
@@ -223,7 +223,7 @@ describe("OpenAI-compatible engine", () => {
     });
     expect(property((await pending).data, "message")).toBe("Farewell.");
     await closed;
-    expect(service.turnCount()).toBe(1);
+    expect(await service.turnCount()).toBe(1);
   });
 });
 
@@ -251,7 +251,7 @@ describe("streamed replies", () => {
     more(said("Ah, a visitor."));
     expect(property((await pending).data, "message")).toBe("*looks up* Ah, a visitor.");
     await fake.calls[0]?.abandoned;
-    expect(service.turnCount()).toBe(1);
+    expect(await service.turnCount()).toBe(1);
     expect(await count("witch")).toMatchObject({ messages: 1002 });
     const replied = service.log.entries().find((e) => property(e, "msg") === "model replied");
     expect(replied).toMatchObject({ level: "info", model: "test-model" });
@@ -263,7 +263,7 @@ describe("streamed replies", () => {
     await start();
     fake.plan = () => ({ stream: thenSilence(...chunksOf("Aye.", "length")) });
     expect(property((await send("user-a", "captain", "Ready?")).data, "message")).toBe("Aye.");
-    expect(service.turnCount()).toBe(1);
+    expect(await service.turnCount()).toBe(1);
   });
 
   it.each([
@@ -289,7 +289,7 @@ describe("streamed replies", () => {
       data: "the character could not answer; please try again",
     });
     expect(await count("witch")).toEqual(before);
-    expect(service.turnCount()).toBe(0);
+    expect(await service.turnCount()).toBe(0);
   });
 
   it.each([
@@ -313,7 +313,7 @@ describe("streamed replies", () => {
       expect(reply.json).toEqual({ code: 504, data: "no reply in time; please try again" });
       await fake.calls[0]?.abandoned;
       expect(await count("witch")).toEqual(before);
-      expect(service.turnCount()).toBe(0);
+      expect(await service.turnCount()).toBe(0);
     },
   );
 });

@@ -145,7 +145,7 @@ describe("rate limit", () => {
     expect(refused?.json).toEqual({ code: 429, data: "too many requests; please wait a moment" });
     expect(Number(refused?.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
     expect((await send("user-b"))?.status).toBe(200);
-    expect(service.turnCount()).toBe(4);
+    expect(await service.turnCount()).toBe(4);
   });
 
   it("limits each address over sends and favourites together", async () => {

@@ -5,14 +5,16 @@ import type { Bot } from "./bot.js";
 import { readStarterCatalogue } from "./catalogue.js";
 import type { ReplyEngine } from "./engine.js";
 import { createLogger } from "./log.js";
-import type { Logger } from "./log.js";
+import type { LogFields, Logger } from "./log.js";
 import { createMetrics, meteredStore } from "./metrics.js";
 import type { ServiceMetrics } from "./metrics.js";
 import { createOfflineEngine } from "./offline.js";
 import { createOpenAiEngine } from "./openai.js";
+import { openPostgresStore } from "./pg/store.js";
 import { derivedPublicUrl } from "./settings.js";
 import type { Settings } from "./settings.js";
 import { openChatStore } from "./store.js";
+import type { ChatStore } from "./store.js";
 
 export interface ServiceOptions {
   readonly log?: Logger;
@@ -49,10 +51,10 @@ export async function startService(
   const metrics = options.metrics ?? createMetrics();
   // The store's failures are counted where the service meets them.
   const store = meteredStore(
-    openChatStore(
-      settings.dataDir,
+    await openStore(
+      settings,
       options.catalogue ?? (() => readStarterCatalogue(settings.catalogueFile)),
-      (message) => log.warn(message),
+      log,
     ),
     (operation) => metrics.databaseError(operation),
   );
@@ -132,6 +134,18 @@ export async function startService(
       return closing;
     },
   };
+}
+
+/** PostgreSQL when an address is set, else the SQLite file in the data folder. */
+function openStore(
+  settings: Settings,
+  catalogue: () => readonly Bot[],
+  log: Logger,
+): Promise<ChatStore> {
+  const warn = (message: string, fields?: LogFields) => log.warn(message, fields);
+  const options = { keepTurns: settings.keepTurns, warn };
+  if (settings.database !== null) return openPostgresStore(settings.database, catalogue, options);
+  return Promise.resolve(openChatStore(settings.dataDir, catalogue, options));
 }
 
 function createEngine(

@@ -30,6 +30,8 @@ describe("settings", () => {
       port: 8787,
       host: "127.0.0.1",
       dataDir: join(ROOT, ".data/chat-service"),
+      database: null,
+      keepTurns: 1000,
       allowedOrigins: DEFAULT_ORIGINS,
       engine: "offline",
       llm: null,
@@ -66,6 +68,8 @@ describe("settings", () => {
         CHAT_RATE_PER_USER: "0",
         CHAT_RATE_PER_ADDRESS: "1000",
         CHAT_PROXY_HOPS: "1",
+        CHAT_DATABASE_URL: "postgresql://chat:pw@db.internal:5433/velmora?sslmode=require",
+        CHAT_KEEP_TURNS: "500",
       },
       ROOT,
     );
@@ -83,6 +87,8 @@ describe("settings", () => {
       logLevel: "warn",
       rateLimit: { perUser: 0, perAddress: 1000 },
       proxyHops: 1,
+      database: "postgresql://chat:pw@db.internal:5433/velmora?sslmode=require",
+      keepTurns: 500,
     });
   });
 
@@ -116,6 +122,11 @@ describe("settings", () => {
     [{ CHAT_LOG_LEVEL: "loud" }, "CHAT_LOG_LEVEL must be one of debug, info, warn, error, silent"],
     [{ CHAT_RATE_PER_USER: "-5" }, "CHAT_RATE_PER_USER must be a whole number from 0"],
     [{ CHAT_PROXY_HOPS: "11" }, "CHAT_PROXY_HOPS must be a whole number from 0 to 10"],
+    [{ CHAT_DATABASE_URL: "db.internal:5432" }, "CHAT_DATABASE_URL must be an address like"],
+    [{ CHAT_DATABASE_URL: "mysql://db.internal/chat" }, "CHAT_DATABASE_URL must be"],
+    [{ CHAT_DATABASE_URL: "postgres:///chat" }, "CHAT_DATABASE_URL must be"],
+    [{ CHAT_DATABASE_URL: "postgres://db.internal/a/b" }, "CHAT_DATABASE_URL must be"],
+    [{ CHAT_KEEP_TURNS: "199" }, "CHAT_KEEP_TURNS must be a whole number from 200 to 1000000"],
   ])("refuses %j", (env, problem) => {
     expect(problemsOf(env)).toContain(problem);
   });
@@ -144,6 +155,11 @@ describe("settings", () => {
     ["CHAT_PUBLIC_URL", "https://ops:KEY-1@chat.example", "https://***@chat.example"],
     ["CHAT_ALLOWED_ORIGINS", "https://ops:KEY-1@app.example", "https://***@app.example"],
     ["HOST", "ops:KEY-1@10.0.0.2", "***@10.0.0.2"],
+    [
+      "CHAT_DATABASE_URL",
+      "postgres://chat:KEY-1@db.internal:99999/x",
+      "postgres://***@db.internal:99999/x",
+    ],
   ])("refuses %s %j without showing what precedes the @", (name, value, shown) => {
     const message = problemsOf({ CHAT_ENGINE: "openai", CHAT_LLM_MODEL: "m", [name]: value });
     expect(message).not.toContain("KEY-1");

@@ -27,6 +27,13 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /**
+   * A PostgreSQL connection address (postgres://…) when the data is kept there rather than in
+   * the SQLite file of `dataDir`. It may hold a password: show it only through shownAddress.
+   */
+  readonly database: string | null;
+  /** The newest turns kept of each conversation. */
+  readonly keepTurns: number;
   readonly allowedOrigins: readonly string[];
   readonly engine: EngineName;
   /** Present only when the engine is "openai". */
@@ -53,6 +60,9 @@ export interface Settings {
   readonly proxyHops: number;
 }
 
+/** Turns kept per conversation unless set otherwise: far more than any reply reads. */
+export const DEFAULT_KEEP_TURNS = 1000;
+
 /** The app gives up on a reply after 10 s, so a reply later than that is never seen. */
 export const CLIENT_GIVES_UP_MS = 10_000;
 
@@ -68,6 +78,8 @@ const KNOWN = new Set([
   "PORT",
   "HOST",
   "CHAT_DATA_DIR",
+  "CHAT_DATABASE_URL",
+  "CHAT_KEEP_TURNS",
   "CHAT_ALLOWED_ORIGINS",
   "CHAT_ENGINE",
   "CHAT_LLM_URL",
@@ -175,6 +187,19 @@ export function loadSettings(
     warnings.push("CHAT_LLM_* settings are ignored because CHAT_ENGINE is offline");
   }
 
+  let database: string | null = null;
+  const databaseRaw = get("CHAT_DATABASE_URL");
+  if (databaseRaw !== undefined) {
+    database = postgresUrl(databaseRaw);
+    if (database === null) {
+      problems.push(
+        `CHAT_DATABASE_URL must be an address like postgres://user@host:5432/database, got "${shownAddress(databaseRaw)}"`,
+      );
+    }
+  }
+  // No reply reads more than the openai engine's newest 200 turns, so none changes by pruning.
+  const keepTurns = integer("CHAT_KEEP_TURNS", DEFAULT_KEEP_TURNS, 200, 1_000_000);
+
   const replyDeadlineMs = integer("CHAT_REPLY_DEADLINE_MS", 9000, 1, CLIENT_GIVES_UP_MS - 1);
   const contextBudget = integer("CHAT_CONTEXT_BUDGET", 12_000, 500, 1_000_000);
 
@@ -206,6 +231,8 @@ export function loadSettings(
       port,
       host,
       dataDir: path("CHAT_DATA_DIR", ".data/chat-service"),
+      database,
+      keepTurns,
       allowedOrigins,
       engine,
       llm,
@@ -253,6 +280,21 @@ export function shownAddress(raw: string): string {
 /** A text with every "scheme://...@" in it shown as by shownAddress. */
 export function withoutCredentials(text: string): string {
   return text.replace(/([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s"']*@/g, "$1***@");
+}
+
+/** A postgres:// (or postgresql://) address with a host, as given; null when it is not one. */
+function postgresUrl(raw: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") return null;
+  if (url.hostname === "" || url.hash !== "") return null;
+  // One database name at most: "/name", or nothing for the user's default.
+  if (!/^\/?[^/]*$/.test(url.pathname)) return null;
+  return raw;
 }
 
 /** An http(s) address without query or fragment and without a trailing slash, or null. */

@@ -6,7 +6,7 @@ import type { Turn } from "./store.js";
 // The chat store's SQL: its tables and their upgrades, the statements it runs, and the readers
 // of their rows.
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const BOT_TABLE = `
 CREATE TABLE bot (
@@ -51,7 +51,19 @@ CREATE TABLE ${name} (
 ) STRICT;
 `;
 
-const TURN_INDEX = "CREATE INDEX turn_conversation ON turn (user_id, bot_id, id);";
+// Turns are read, and pruned, newest first by their position in the conversation.
+const TURN_INDEX = "CREATE INDEX turn_conversation ON turn (user_id, bot_id, position);";
+
+// A conversation has a row only once it has been cleared: how often, so that a reply begun
+// before a clear is not stored after it.
+const CONVERSATION_TABLE = `
+CREATE TABLE conversation (
+  user_id TEXT NOT NULL,
+  bot_id TEXT NOT NULL REFERENCES bot (bot_id),
+  cleared INTEGER NOT NULL,
+  PRIMARY KEY (user_id, bot_id)
+) STRICT;
+`;
 
 const TURN_INSERT = (name: string) =>
   `INSERT INTO ${name} (id, user_id, bot_id, user_text, reply, created_ts, position, digest)
@@ -70,11 +82,11 @@ export function prepareStatements(db: Database.Database) {
     // Newest first, straight off the index; turned around here rather than sorted again by SQL.
     history: db.prepare(
       `SELECT user_text, reply, created_ts FROM turn
-     WHERE user_id = ? AND bot_id = ? ORDER BY id DESC LIMIT ?`,
+     WHERE user_id = ? AND bot_id = ? ORDER BY position DESC LIMIT ?`,
     ),
     newest: db.prepare(
       `SELECT id, user_text, reply, created_ts, position, digest, delivered FROM turn
-     WHERE user_id = ? AND bot_id = ? ORDER BY id DESC LIMIT ${RECENT_REPLIES}`,
+     WHERE user_id = ? AND bot_id = ? ORDER BY position DESC LIMIT ${RECENT_REPLIES}`,
     ),
     insertTurn: db.prepare(
       `INSERT INTO turn (user_id, bot_id, user_text, reply, created_ts, position, digest, delivered)
@@ -87,6 +99,12 @@ export function prepareStatements(db: Database.Database) {
      WHERE bot_id = ?`,
     ),
     clearTurns: db.prepare("DELETE FROM turn WHERE user_id = ? AND bot_id = ?"),
+    prune: db.prepare("DELETE FROM turn WHERE user_id = ? AND bot_id = ? AND position <= ?"),
+    cleared: db.prepare("SELECT cleared FROM conversation WHERE user_id = ? AND bot_id = ?"),
+    markCleared: db.prepare(
+      `INSERT INTO conversation (user_id, bot_id, cleared) VALUES (?, ?, 1)
+     ON CONFLICT (user_id, bot_id) DO UPDATE SET cleared = cleared + 1 RETURNING cleared`,
+    ),
     fav: db.prepare("UPDATE bot SET bot_fav = bot_fav + 1 WHERE bot_id = ? RETURNING bot_fav"),
     ping: db.prepare("SELECT 1"),
     begin: db.prepare("BEGIN IMMEDIATE"),
@@ -99,7 +117,7 @@ export function prepareStatements(db: Database.Database) {
 export function migrate(db: Database.Database): void {
   const version = db.pragma("user_version", { simple: true });
   if (version === SCHEMA_VERSION) return;
-  if (version !== 0 && version !== 1 && version !== 2) {
+  if (version !== 0 && version !== 1 && version !== 2 && version !== 3) {
     throw new Error(`database schema version ${String(version)} is not one this service knows`);
   }
   // All or nothing: a failed upgrade leaves the file as it was.
@@ -110,8 +128,10 @@ export function migrate(db: Database.Database): void {
       // Built again with every column of today's table.
       addTurnPositions(db);
     } else {
-      db.exec(`ALTER TABLE turn ADD COLUMN ${DELIVERED_COLUMN}`);
+      if (version === 2) db.exec(`ALTER TABLE turn ADD COLUMN ${DELIVERED_COLUMN}`);
+      db.exec(`DROP INDEX turn_conversation; ${TURN_INDEX}`);
     }
+    db.exec(CONVERSATION_TABLE);
     // PRAGMA takes no parameters; the value is this module's own constant.
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();

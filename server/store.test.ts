@@ -11,8 +11,8 @@ import { offlineReply } from "./offline";
 import type { Turn } from "./store";
 import { DATABASE_FILE } from "./store";
 import { summarize } from "./summary";
-import { disposeTestService, FIXTURE_BOTS, startTestService } from "./testkit";
-import type { TestService } from "./testkit";
+import { disposeTestService, FIXTURE_BOTS, startTestService, testStores } from "./testkit";
+import type { StoreKind, TestService } from "./testkit";
 
 const witch = Bot.fromMap(FIXTURE_BOTS[0]);
 
@@ -37,28 +37,24 @@ async function counts(s: TestService): Promise<{ chats: number; messages: number
 }
 
 /** One user's stored turns with the witch, oldest first, read through a connection of its own. */
-function storedTurns(s: TestService, user: string): (Turn & { id: number })[] {
-  const db = new Database(join(s.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return db
-      .prepare(
-        "SELECT id, user_text, reply, created_ts FROM turn WHERE user_id = ? AND bot_id = ? ORDER BY id",
-      )
-      .all(user, "witch") as (Turn & { id: number })[];
-  } finally {
-    db.close();
-  }
+function storedTurns(s: TestService, user: string) {
+  return s.turns(user, "witch");
 }
 
-/** Runs `work` on the service's file through a connection of its own, as another program. */
-function withFile(s: TestService, work: (db: Database.Database) => void): void {
-  const db = new Database(join(s.dataDir, DATABASE_FILE));
-  try {
-    work(db);
-  } finally {
-    db.close();
-  }
-}
+/** A fault of the database itself, only for the text "boom", and its removal. */
+const REFUSE_BOOM: Record<StoreKind, { add: string; drop: string }> = {
+  sqlite: {
+    add: `CREATE TRIGGER refuse BEFORE INSERT ON turn WHEN NEW.user_text = 'boom'
+          BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    drop: "DROP TRIGGER refuse",
+  },
+  postgres: {
+    add: `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN IF NEW.user_text = 'boom' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+          CREATE TRIGGER refuse BEFORE INSERT ON turn FOR EACH ROW EXECUTE FUNCTION refuse()`,
+    drop: "DROP TRIGGER refuse ON turn",
+  },
+};
 
 /** Every stored reply is the one the history before it gives, as if read and hashed in full. */
 function expectRepliesOfHistory(turns: readonly Turn[]): void {
@@ -69,9 +65,9 @@ function expectRepliesOfHistory(turns: readonly Turn[]): void {
   });
 }
 
-describe("conversation summary", () => {
+describe.each(testStores())("conversation summary on %s", (store: StoreKind) => {
   it("gives the replies of the whole history, across a restart and for sends at once", async () => {
-    service = await startTestService();
+    service = await startTestService({}, { store });
     for (const text of ["hello", "I found an old map", "Shall we follow it?", "yes", "why?"]) {
       await send(service, "user-a", text);
     }
@@ -88,15 +84,86 @@ describe("conversation summary", () => {
     await service.post("/v1/clear_chat", { user_id: "user-b", bot_id: "witch" });
     await send(service, "user-b", "hello");
 
-    const turns = storedTurns(service, "user-a");
+    const turns = await storedTurns(service, "user-a");
     expect(turns).toHaveLength(8);
     expectRepliesOfHistory(turns);
-    const again = storedTurns(service, "user-b");
+    const again = await storedTurns(service, "user-b");
     expect(again).toHaveLength(1);
     expectRepliesOfHistory(again);
   });
 
-  it.each([1, 2])(
+  it("keeps nothing of a turn whose write fails, and goes on as if it had not been sent", async () => {
+    service = await startTestService({}, { store });
+    await send(service, "user-a", "hello");
+    const before = await counts(service);
+    await service.sql(REFUSE_BOOM[store].add);
+
+    const failed = await service.post("/v1/send_msg", {
+      user_id: "user-a",
+      bot_id: "witch",
+      message: "boom",
+    });
+    expect(failed.status).toBe(500);
+    expect(failed.json).toEqual({ code: 500, data: "internal error" });
+    expect(await counts(service)).toEqual(before);
+
+    await send(service, "user-a", "and now?");
+    // The reply that was never stored is not handed out as one kept for a retry.
+    await service.sql(REFUSE_BOOM[store].drop);
+    await send(service, "user-a", "boom");
+    const turns = await storedTurns(service, "user-a");
+    expect(turns.map((turn) => turn.user_text)).toEqual(["hello", "and now?", "boom"]);
+    expectRepliesOfHistory(turns);
+    expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 4 });
+  });
+
+  it("follows changes another program made to the database while it runs", async () => {
+    service = await startTestService({}, { store });
+    await send(service, "user-a", "hello");
+    await send(service, "user-a", "again");
+    const before = await counts(service);
+
+    await service.sql(`UPDATE bot SET bot_fav = 42 WHERE bot_id = 'witch';
+                       DELETE FROM turn WHERE user_id = 'user-a'`);
+
+    const info = await service.get("/v1/get_bot_info?bot_id=witch");
+    expect(Bot.fromMap(info.data).bot_fav).toBe(42);
+    // With its turns gone, the next message opens a new conversation.
+    expect(await send(service, "user-a", "hello")).toBe(offlineReply(witch, [], "hello"));
+    expect(await counts(service)).toEqual({
+      chats: before.chats + 1,
+      messages: before.messages + 2,
+    });
+  });
+
+  it("keeps the newest CHAT_KEEP_TURNS turns, replying and counting as if all were kept", async () => {
+    // 203 sends in a row, far above any person's pace: the rate limit is off.
+    const unlimited = { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" };
+    service = await startTestService({ CHAT_KEEP_TURNS: "200", ...unlimited }, { store });
+    const before = await counts(service);
+    const said: Turn[] = [];
+    for (let i = 0; i < 203; i++) {
+      const text = i % 7 === 0 ? "hello" : `Shall we go on, step ${i}?`;
+      said.push({ user_text: text, reply: await send(service, "user-a", text), created_ts: 0 });
+    }
+    expectRepliesOfHistory(said);
+    const kept = await storedTurns(service, "user-a");
+    expect(kept.map((turn) => turn.position)).toEqual(said.slice(-200).map((_, i) => i + 4));
+    expect(kept.map((turn) => turn.reply)).toEqual(said.slice(-200).map((turn) => turn.reply));
+    expect(await counts(service)).toEqual({
+      chats: before.chats + 1,
+      messages: before.messages + 406,
+    });
+    // A restart reads the conversation from what is kept, and goes on the same.
+    await service.close();
+    service = await startTestService({ CHAT_KEEP_TURNS: "200" }, { root: service.root });
+    const text = "and now?";
+    expect(await send(service, "user-a", text)).toBe(offlineReply(witch, said, text));
+  });
+});
+
+describe("data files of earlier versions", () => {
+  it.each([1, 2, 3])(
     "upgrades a data file of schema version %i, keeping ids, counts and replies",
     async (version) => {
       const root = mkdtempSync(join(tmpdir(), "chat-service-"));
@@ -117,74 +184,26 @@ describe("conversation summary", () => {
       // The conversation goes on: no new one is counted.
       expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 2 });
 
-      const turns = storedTurns(service, "user-a");
+      const turns = await storedTurns(service, "user-a");
       expect(turns.map((turn) => turn.id)).toEqual([1, 2, 3, 11]);
       expectRepliesOfHistory(turns);
-      expect(storedTurns(service, "user-b")).toHaveLength(1);
+      expect(await storedTurns(service, "user-b")).toHaveLength(1);
       const cleared = await service.post("/v1/clear_chat", { user_id: "user-a", bot_id: "witch" });
       expect(cleared.data).toEqual({ removed: 4 });
     },
   );
-
-  it("keeps nothing of a turn whose write fails, and goes on as if it had not been sent", async () => {
-    service = await startTestService();
-    await send(service, "user-a", "hello");
-    const before = await counts(service);
-    // A fault of the database itself, only for this one text.
-    withFile(service, (db) =>
-      db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON turn WHEN NEW.user_text = 'boom'
-               BEGIN SELECT RAISE(ABORT, 'refused'); END`),
-    );
-
-    const failed = await service.post("/v1/send_msg", {
-      user_id: "user-a",
-      bot_id: "witch",
-      message: "boom",
-    });
-    expect(failed.status).toBe(500);
-    expect(failed.json).toEqual({ code: 500, data: "internal error" });
-    expect(await counts(service)).toEqual(before);
-
-    await send(service, "user-a", "and now?");
-    // The reply that was never stored is not handed out as one kept for a retry.
-    withFile(service, (db) => db.exec("DROP TRIGGER refuse"));
-    await send(service, "user-a", "boom");
-    const turns = storedTurns(service, "user-a");
-    expect(turns.map((turn) => turn.user_text)).toEqual(["hello", "and now?", "boom"]);
-    expectRepliesOfHistory(turns);
-    expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 4 });
-  });
-
-  it("follows changes another program made to the file while it runs", async () => {
-    service = await startTestService();
-    await send(service, "user-a", "hello");
-    await send(service, "user-a", "again");
-    const before = await counts(service);
-
-    withFile(service, (db) => {
-      db.prepare("UPDATE bot SET bot_fav = 42 WHERE bot_id = 'witch'").run();
-      db.prepare("DELETE FROM turn WHERE user_id = 'user-a'").run();
-    });
-
-    const info = await service.get("/v1/get_bot_info?bot_id=witch");
-    expect(Bot.fromMap(info.data).bot_fav).toBe(42);
-    // With its turns gone, the next message opens a new conversation.
-    expect(await send(service, "user-a", "hello")).toBe(offlineReply(witch, [], "hello"));
-    expect(await counts(service)).toEqual({
-      chats: before.chats + 1,
-      messages: before.messages + 2,
-    });
-  });
 });
 
 /**
  * A data file as an earlier schema wrote it: the catalogue, user-a's `history`, one turn of
  * user-b, and ids used up to 10 by turns since cleared. Version 1 kept no positions or
- * fingerprints, version 2 no delivery.
+ * fingerprints, version 2 no delivery, version 3 no record of clears.
  */
 function writeEarlierFile(file: string, history: readonly Turn[], version: number): void {
   const db = new Database(file);
-  const positions = version === 1 ? "" : ", position INTEGER NOT NULL, digest INTEGER NOT NULL";
+  const positions =
+    (version === 1 ? "" : ", position INTEGER NOT NULL, digest INTEGER NOT NULL") +
+    (version === 3 ? ", delivered INTEGER NOT NULL DEFAULT 1" : "");
   try {
     db.exec(`
       CREATE TABLE bot (
@@ -213,7 +232,8 @@ function writeEarlierFile(file: string, history: readonly Turn[], version: numbe
     const insertTurn = db.prepare(
       version === 1
         ? "INSERT INTO turn (id, user_id, bot_id, user_text, reply, created_ts) VALUES (?, ?, 'witch', ?, ?, ?)"
-        : "INSERT INTO turn VALUES (?, ?, 'witch', ?, ?, ?, ?, ?)",
+        : `INSERT INTO turn (id, user_id, bot_id, user_text, reply, created_ts, position, digest)
+           VALUES (?, ?, 'witch', ?, ?, ?, ?, ?)`,
     );
     const insert = (id: number, user: string, turns: readonly Turn[]) => {
       const turn = turns.at(-1);

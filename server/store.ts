@@ -5,6 +5,7 @@ import { Bot } from "./bot.js";
 import { createWriteBatcher, Ref } from "./batcher.js";
 import { startCheckpointer } from "./checkpoint.js";
 import type { Checkpointer } from "./checkpoint.js";
+import { DEFAULT_KEEP_TURNS } from "./settings.js";
 import {
   integerField,
   migrate,
@@ -39,42 +40,89 @@ export interface UndeliveredTurn extends Turn {
   readonly ref: TurnRef;
 }
 
+/** What a reply needs of one user's conversation with one character, read together. */
+export interface ConversationState {
+  /** The newest turns asked for, oldest first. */
+  readonly history: readonly Turn[];
+  readonly conversation: Conversation;
+  /** The newest turn when its reply has not reached the client, or null. */
+  readonly undelivered: UndeliveredTurn | null;
+  /** How often the conversation had been cleared when this was read. */
+  readonly cleared: number;
+}
+
+/** The user's text of an exchange about to be made. */
+export interface NewExchange {
+  readonly user_id: string;
+  readonly bot_id: string;
+  readonly user_text: string;
+  readonly created_ts: number;
+}
+
+/** An exchange made in one step: the reply kept for a retry, or a new one, stored. */
+export interface Exchanged {
+  readonly reply: string;
+  readonly created_ts: number;
+  readonly ref: TurnRef;
+  /** True when the reply is the one kept for this retry: nothing new was stored. */
+  readonly kept: boolean;
+}
+
+/** Makes a reply at once, from what the store read of the conversation. */
+export type MakeReply = (input: {
+  readonly bot: Bot;
+  readonly history: readonly Turn[];
+  readonly conversation: Conversation;
+  readonly text: string;
+}) => string;
+
+/**
+ * The service's data. Every promise settles once what it wrote, or read, is committed, and
+ * rejects when that commit failed (the write is then undone).
+ */
 export interface ChatStore {
   /** The catalogue, `order_by` from largest to smallest (ties by `bot_id`). */
-  listBots(): Bot[];
-  getBot(botId: string): Bot | undefined;
-  /** The newest `limit` turns of one user's conversation with one character, oldest first. */
-  history(userId: string, botId: string, limit: number): Turn[];
-  /** One user's conversation with one character in brief; no turns when none are stored. */
-  conversation(userId: string, botId: string): Conversation;
+  listBots(): Promise<Bot[]>;
+  getBot(botId: string): Promise<Bot | undefined>;
+  /** One user's conversation with one character: its newest `historyTurns` turns and brief. */
+  conversation(userId: string, botId: string, historyTurns: number): Promise<ConversationState>;
   /**
-   * Stores a turn and moves the character's counts, in one transaction. Its reply counts as
-   * not delivered until `settleDelivery` says it was; should the service stop before it is told
-   * either way, the turn counts as delivered when the file is next opened.
+   * Stores a turn and moves the character's counts, in one transaction, unless the
+   * conversation was cleared since `cleared` was read (then nothing is stored: null). The turn
+   * goes after whatever else the conversation holds by then. Its reply counts as not delivered
+   * until `settleDelivery` says it was; should the service stop before it is told either way,
+   * the turn counts as delivered.
    */
-  recordTurn(turn: NewTurn): TurnRef;
-  /** The newest turn of the conversation when its reply has not reached the client, or null. */
-  undelivered(userId: string, botId: string): UndeliveredTurn | null;
+  recordTurn(turn: NewTurn, cleared: number): Promise<TurnRef | null>;
   /**
-   * Records whether the turn's reply reached the client. Returns true when that is written to
-   * the database (with what else is committed at the end of this turn of the event loop).
+   * One exchange with an engine that answers at once, as one step of its conversation: the
+   * conversation is read, the reply made and the turn stored with nothing of that conversation
+   * in between. A retry of the newest, undelivered turn gets its reply instead. Undefined when
+   * there is no such character; fails with whatever `make` throws, storing nothing.
    */
-  settleDelivery(ref: TurnRef, delivered: boolean): boolean;
+  exchange(
+    start: NewExchange,
+    historyTurns: number,
+    make: MakeReply,
+  ): Promise<Exchanged | undefined>;
+  /** Records whether the turn's reply reached the client. */
+  settleDelivery(ref: TurnRef, delivered: boolean): Promise<void>;
   /** Forgets one user's conversation with one character; returns the number of turns removed. */
-  clearConversation(userId: string, botId: string): number;
+  clearConversation(userId: string, botId: string): Promise<number>;
   /** Raises the character's favourite count; returns the new count, or undefined if unknown. */
-  addFavourite(botId: string): number | undefined;
-  /**
-   * What the store does in one turn of the event loop is committed together at its end; its
-   * writes are seen before that only through this store. A reply waits for this before it goes
-   * out: it resolves once everything done so far is committed, and rejects when that commit
-   * failed (all of that turn is rolled back then). Null when nothing waits to be committed.
-   */
-  committed(): Promise<void> | null;
+  addFavourite(botId: string): Promise<number | undefined>;
   /** A cheap query that fails when the database does. */
-  ping(): void;
-  /** Commits what is pending and closes the database. */
+  ping(): Promise<void>;
+  /** Waits for what is pending and closes the database. */
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached (or has gone away); what failed changed nothing, and the next
+ * request tries again.
+ */
+export class StoreUnavailable extends Error {
+  override readonly name = "StoreUnavailable";
 }
 
 export const DATABASE_FILE = "chat-service.sqlite";
@@ -85,16 +133,25 @@ const BACKSTOP_CHECKPOINT_PAGES = 8000;
 /** Characters, and conversation summaries, kept in memory. */
 const MAX_CACHED = 10_000;
 
+export interface SqliteStoreOptions {
+  /** Hears of checkpoints that failed. */
+  readonly warn?: (message: string) => void;
+  /** The newest turns kept of each conversation; older ones are deleted as new ones come. */
+  readonly keepTurns?: number;
+}
+
 /**
  * Opens (creating when new) the service's database in `dataDir`. When the catalogue table is
  * empty it is filled from `starterCatalogue`, which is read only then: later starts keep the
- * stored characters and their counts. `warn` hears of checkpoints that failed.
+ * stored characters and their counts.
  */
 export function openChatStore(
   dataDir: string,
   starterCatalogue: () => readonly Bot[],
-  warn: (message: string) => void = () => {},
+  options: SqliteStoreOptions = {},
 ): ChatStore {
+  const warn = options.warn ?? (() => {});
+  const keepTurns = options.keepTurns ?? DEFAULT_KEEP_TURNS;
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, DATABASE_FILE);
   const db = new Database(file);
@@ -129,7 +186,7 @@ export function openChatStore(
     summaries.clear();
   };
 
-  const batch = createWriteBatcher(db, sql, {
+  const batch = createWriteBatcher(db, sql, keepTurns, {
     began: () => {
       const version = sql.dataVersion.get();
       if (version !== seenVersion) {
@@ -140,7 +197,18 @@ export function openChatStore(
     rolledBack: forget,
   });
   const { flush } = batch;
-  const inGroup = batch.run;
+
+  /** Runs `work` in this turn's transaction; settles once that is committed. */
+  const step = <T>(work: () => T): Promise<T> => {
+    let value: T;
+    try {
+      value = batch.run(work);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const done = batch.committed();
+    return done === null ? Promise.resolve(value) : done.then(() => value);
+  };
 
   const character = (botId: string): Bot | undefined => {
     const known = bots.get(botId);
@@ -165,9 +233,11 @@ export function openChatStore(
     flush();
     const rows = sql.newest.all(userId, botId);
     const last = rows[0];
+    const clearedRow = sql.cleared.get(userId, botId);
+    const cleared = clearedRow === undefined ? 0 : integerField(clearedRow, "cleared");
     const found: Summary =
       last === undefined
-        ? { conversation: emptyConversation(botId), newest: null }
+        ? { conversation: emptyConversation(botId), newest: null, cleared }
         : {
             conversation: {
               turns: integerField(last, "position"),
@@ -178,6 +248,7 @@ export function openChatStore(
               ...readTurn(last),
               ref: Ref.read(integerField(last, "id"), integerField(last, "delivered") !== 0),
             },
+            cleared,
           };
     remember(key, found);
     return found;
@@ -192,7 +263,16 @@ export function openChatStore(
     summaries.set(key, found);
   };
 
-  const recordTurn = (turn: NewTurn): TurnRef => {
+  const history = (userId: string, botId: string, limit: number): Turn[] => {
+    if (limit <= 0) return [];
+    flush();
+    return sql.history.all(userId, botId, limit).map(readTurn).reverse();
+  };
+
+  const undelivered = (found: Summary): UndeliveredTurn | null =>
+    found.newest === null || found.newest.ref.delivered ? null : found.newest;
+
+  const recordTurn = (turn: NewTurn): Ref => {
     // What would make the turn's own statements fail is refused here, for this turn alone;
     // what fails later is the database's fault and fails the whole group.
     if (character(turn.bot_id) === undefined) {
@@ -203,7 +283,8 @@ export function openChatStore(
     }
     // Read now, not when the reply was begun: another exchange of the same conversation may
     // have been stored meanwhile.
-    const before = summary(turn.user_id, turn.bot_id).conversation;
+    const found = summary(turn.user_id, turn.bot_id);
+    const before = found.conversation;
     const after = withTurn(before, turn.user_text, turn.reply);
     const opens = before.turns === 0 ? 1 : 0;
     const ref = new Ref();
@@ -212,6 +293,7 @@ export function openChatStore(
     remember(conversationKey(turn.user_id, turn.bot_id), {
       conversation: after,
       newest: { user_text, reply, created_ts, ref },
+      cleared: found.cleared,
     });
     recount(turn.bot_id, (bot) => ({
       chats_count: bot.chats_count + opens,
@@ -220,53 +302,75 @@ export function openChatStore(
     return ref;
   };
 
-  const settleDelivery = (ref: TurnRef, delivered: boolean): boolean => {
-    if (!(ref instanceof Ref)) return false;
+  const settleDelivery = (ref: TurnRef, delivered: boolean): Promise<void> => {
+    if (!(ref instanceof Ref)) return Promise.resolve();
     // The summaries share the ref: the conversation's newest turn reads as delivered at once.
     if (delivered) ref.delivered = true;
     // Nothing is written for the rule, a reply delivered the first time.
-    if (ref.stored === delivered) return false;
+    if (ref.stored === delivered) return Promise.resolve();
     ref.stored = delivered;
     // A turn not yet handed to SQLite goes in as it is now.
     const id = ref.id;
-    if (id === null) return false;
-    inGroup(() => sql.setDelivered.run(delivered ? 1 : 0, id));
-    return true;
+    if (id === null) return Promise.resolve();
+    return step(() => void sql.setDelivered.run(delivered ? 1 : 0, id));
   };
 
   return {
     listBots: () =>
-      inGroup(() => {
+      step(() => {
         flush();
-        return sql.listBots.all();
-      }).map((row) => Bot.fromMap(row)),
-    getBot: (botId) => inGroup(() => character(botId)),
-    history: (userId, botId, limit) =>
-      limit <= 0
-        ? []
-        : inGroup(() => {
-            flush();
-            return sql.history.all(userId, botId, limit);
-          })
-            .map(readTurn)
-            .reverse(),
-    conversation: (userId, botId) => inGroup(() => summary(userId, botId).conversation),
-    recordTurn: (turn) => inGroup(() => recordTurn(turn)),
-    undelivered: (userId, botId) =>
-      inGroup(() => {
-        const { newest } = summary(userId, botId);
-        return newest === null || newest.ref.delivered ? null : newest;
+        return sql.listBots.all().map((row) => Bot.fromMap(row));
+      }),
+    getBot: (botId) => step(() => character(botId)),
+    conversation: (userId, botId, historyTurns) =>
+      step(() => {
+        const found = summary(userId, botId);
+        return {
+          history: history(userId, botId, historyTurns),
+          conversation: found.conversation,
+          undelivered: undelivered(found),
+          cleared: found.cleared,
+        };
+      }),
+    recordTurn: (turn, cleared) =>
+      step(() => {
+        // Cleared while its reply was being made: the exchange went with the rest.
+        if (summary(turn.user_id, turn.bot_id).cleared !== cleared) return null;
+        return recordTurn(turn);
+      }),
+    exchange: (start, historyTurns, make) =>
+      step(() => {
+        const bot = character(start.bot_id);
+        if (bot === undefined) return undefined;
+        const found = summary(start.user_id, start.bot_id);
+        const kept = undelivered(found);
+        if (kept !== null && kept.user_text === start.user_text) {
+          return { reply: kept.reply, created_ts: kept.created_ts, ref: kept.ref, kept: true };
+        }
+        const reply = make({
+          bot,
+          history: history(start.user_id, start.bot_id, historyTurns),
+          conversation: found.conversation,
+          text: start.user_text,
+        });
+        const ref = recordTurn({ ...start, reply });
+        return { reply, created_ts: start.created_ts, ref, kept: false };
       }),
     settleDelivery,
     clearConversation: (userId, botId) =>
-      inGroup(() => {
+      step(() => {
         flush();
         const removed = sql.clearTurns.run(userId, botId).changes;
-        summaries.delete(conversationKey(userId, botId));
+        const row = sql.markCleared.get(userId, botId);
+        remember(conversationKey(userId, botId), {
+          conversation: emptyConversation(botId),
+          newest: null,
+          cleared: row === undefined ? 0 : integerField(row, "cleared"),
+        });
         return removed;
       }),
     addFavourite: (botId) =>
-      inGroup(() => {
+      step(() => {
         flush();
         const row = sql.fav.get(botId);
         if (row === undefined) return undefined;
@@ -274,8 +378,7 @@ export function openChatStore(
         recount(botId, () => ({ bot_fav: count }));
         return count;
       }),
-    committed: batch.committed,
-    ping: () => void inGroup(() => sql.ping.get()),
+    ping: () => step(() => void sql.ping.get()),
     close: async () => {
       batch.commit();
       await checkpointer.stop();
@@ -288,6 +391,8 @@ export function openChatStore(
 interface Summary {
   readonly conversation: Conversation;
   readonly newest: (Turn & { readonly ref: Ref }) | null;
+  /** How often the conversation has been cleared. */
+  readonly cleared: number;
 }
 
 /** One map key per user and character; the length keeps "ab"+"c" apart from "a"+"bc". */

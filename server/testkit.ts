@@ -1,6 +1,9 @@
-// Helpers for the service's tests: a fresh data folder, a small catalogue file and pictures, a
-// service started on a free loopback port with them, and a stand-in for a model service.
+// Helpers for the service's tests: a fresh data folder (and, on PostgreSQL, a fresh database), a
+// small catalogue file and pictures, a service started on a free loopback port with them, and a
+// stand-in for a model service.
 import Database from "better-sqlite3";
+import { Client } from "pg";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { IncomingHttpHeaders, Server, ServerResponse } from "node:http";
@@ -14,7 +17,9 @@ import { startService } from "./service";
 import type { RunningService, ServiceOptions } from "./service";
 import { loadSettings } from "./settings";
 import type { Environment } from "./settings";
+import type { Turn } from "./store";
 import { DATABASE_FILE } from "./store";
+import { inject } from "vitest";
 
 export const FIXTURE_BOTS: readonly BotMap[] = [
   bot("witch", "Mirelle Thorn", 970, {
@@ -63,14 +68,44 @@ export const PICTURE_BYTES = Buffer.from([
 
 export const FIXED_NOW = 1_767_225_600_000;
 
+export type StoreKind = "sqlite" | "postgres";
+
+/** The throw-away cluster's address (scripts/postgres-setup.ts), or null when there is none. */
+export function postgresUrl(): string | null {
+  return inject("postgresUrl");
+}
+
+/** The stores the service's tests run on: SQLite, and PostgreSQL when a cluster runs. */
+export function testStores(): StoreKind[] {
+  return postgresUrl() === null ? ["sqlite"] : ["sqlite", "postgres"];
+}
+
+/** A stored turn as another program reads it. */
+export interface StoredTurn extends Turn {
+  readonly id: number;
+  readonly user_id: string;
+  readonly bot_id: string;
+  readonly position: number;
+  readonly digest: number;
+  /** 1 or 0. */
+  readonly delivered: number;
+}
+
 export interface TestService extends RunningService {
   readonly root: string;
   readonly dataDir: string;
+  readonly store: StoreKind;
+  /** On PostgreSQL, the service's database address. */
+  readonly databaseUrl: string | null;
   readonly log: ReturnType<typeof recordingLogger>;
   get(path: string, headers?: Record<string, string>): Promise<Reply>;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
-  /** Turns stored in the database file, read through a separate connection. */
-  turnCount(): number;
+  /** Turns stored in the database, read through a separate connection. */
+  turnCount(): Promise<number>;
+  /** Stored turns, oldest first (all, or one user's with one character). */
+  turns(userId?: string, botId?: string): Promise<StoredTurn[]>;
+  /** Runs statements on the database through a separate connection, as another program. */
+  sql(statements: string): Promise<void>;
 }
 
 export interface Reply {
@@ -89,9 +124,11 @@ export interface Reply {
  */
 export async function startTestService(
   env: Environment = {},
-  options: ServiceOptions & { root?: string } = {},
+  options: ServiceOptions & { root?: string; store?: StoreKind } = {},
 ): Promise<TestService> {
   const root = options.root ?? mkdtempSync(join(tmpdir(), "chat-service-"));
+  const store = options.store ?? databases.get(root)?.store ?? "sqlite";
+  const databaseUrl = store === "postgres" ? await testDatabase(root) : null;
   const pictures = join(root, "pictures");
   mkdirSync(pictures, { recursive: true });
   writeFileSync(join(root, "bot.json"), JSON.stringify(FIXTURE_BOTS));
@@ -107,10 +144,18 @@ export async function startTestService(
     CHAT_DATA_DIR: dataDir,
     CHAT_CATALOGUE_FILE: join(root, "bot.json"),
     CHAT_PICTURES_DIR: pictures,
+    ...(databaseUrl === null ? {} : { CHAT_DATABASE_URL: databaseUrl }),
     ...env,
   });
   const log = recordingLogger();
-  const service = await startService(settings, { clock: () => FIXED_NOW, log, ...options });
+  let service: RunningService;
+  try {
+    service = await startService(settings, { clock: () => FIXED_NOW, log, ...options });
+  } catch (error) {
+    // A start that fails on a folder of its own leaves nothing behind.
+    if (options.root === undefined) await removeTestData(root);
+    throw error;
+  }
 
   const request = async (path: string, init: RequestInit): Promise<Reply> => {
     const response = await fetch(`${service.url}${path}`, init);
@@ -131,10 +176,15 @@ export async function startTestService(
     };
   };
 
+  const inspector =
+    databaseUrl === null ? sqliteInspector(dataDir) : postgresInspector(databaseUrl);
   return {
     ...service,
+    ...inspector,
     root,
     dataDir,
+    store,
+    databaseUrl,
     log,
     get: (path, headers = {}) => request(path, { headers }),
     post: (path, body, headers = {}) =>
@@ -148,23 +198,113 @@ export async function startTestService(
               ? new Uint8Array(body)
               : JSON.stringify(body),
       }),
-    turnCount: () => {
-      const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-      try {
-        const count: unknown = db.prepare("SELECT COUNT(*) FROM turn").pluck().get();
-        if (typeof count !== "number") throw new Error("the turn count is not a number");
-        return count;
-      } finally {
-        db.close();
-      }
-    },
   };
 }
 
-/** Stops the service and removes its folder. */
+type Inspector = Pick<TestService, "turnCount" | "turns" | "sql">;
+
+const TURN_COLUMNS =
+  "id, user_id, bot_id, user_text, reply, created_ts, position, digest, delivered";
+
+function sqliteInspector(dataDir: string): Inspector {
+  const open = <T>(work: (db: Database.Database) => T): Promise<T> => {
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    try {
+      return Promise.resolve(work(db));
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    turnCount: () => open((db) => Number(db.prepare("SELECT COUNT(*) FROM turn").pluck().get())),
+    turns: (userId, botId) =>
+      open(
+        (db) =>
+          db
+            .prepare(
+              `SELECT ${TURN_COLUMNS} FROM turn WHERE (? IS NULL OR user_id = ?)
+               AND (? IS NULL OR bot_id = ?) ORDER BY id`,
+            )
+            .all(userId ?? null, userId ?? null, botId ?? null, botId ?? null) as StoredTurn[],
+      ),
+    sql: (statements) => open((db) => void db.exec(statements)),
+  };
+}
+
+function postgresInspector(url: string): Inspector {
+  const open = async <T>(work: (client: Client) => Promise<T>): Promise<T> => {
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    turnCount: () =>
+      open(async (client) => {
+        const found = await client.query<{ n: number }>("SELECT count(*)::int AS n FROM turn");
+        return found.rows[0]?.n ?? 0;
+      }),
+    turns: (userId, botId) =>
+      open(async (client) => {
+        const found = await client.query<StoredTurn>(
+          `SELECT id::float8 AS id, user_id, bot_id, user_text, reply, created_ts::float8 AS created_ts,
+             position, digest::float8 AS digest, delivered::int AS delivered
+           FROM turn WHERE ($1::text IS NULL OR user_id = $1) AND ($2::text IS NULL OR bot_id = $2)
+           ORDER BY id`,
+          [userId ?? null, botId ?? null],
+        );
+        return found.rows;
+      }),
+    sql: (statements) => open(async (client) => void (await client.query(statements))),
+  };
+}
+
+/** The PostgreSQL database of each test folder, so that a restart on it finds its data. */
+const databases = new Map<string, { store: StoreKind; name: string }>();
+
+/** A fresh database on the test cluster for the folder `root` (the same one again for it). */
+export async function testDatabase(root: string): Promise<string> {
+  const admin = postgresUrl();
+  if (admin === null) throw new Error("no PostgreSQL cluster runs for the tests");
+  let known = databases.get(root);
+  if (known === undefined) {
+    known = { store: "postgres", name: `test_${randomUUID().replaceAll("-", "")}` };
+    const name = known.name;
+    await adminQuery(admin, `CREATE DATABASE ${name} TEMPLATE template0 STRATEGY FILE_COPY`);
+    databases.set(root, known);
+  }
+  const url = new URL(admin);
+  url.pathname = `/${known.name}`;
+  return url.href;
+}
+
+async function adminQuery(admin: string, statement: string): Promise<void> {
+  const client = new Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Stops the service and removes its folder, and its database on PostgreSQL. */
 export async function disposeTestService(service: TestService): Promise<void> {
   await service.close();
-  rmSync(service.root, { recursive: true, force: true });
+  await removeTestData(service.root);
+}
+
+/** Removes the folder `root`, and its database on PostgreSQL. */
+export async function removeTestData(root: string): Promise<void> {
+  rmSync(root, { recursive: true, force: true });
+  const known = databases.get(root);
+  const admin = postgresUrl();
+  if (known === undefined || admin === null) return;
+  databases.delete(root);
+  await adminQuery(admin, `DROP DATABASE IF EXISTS ${known.name} WITH (FORCE)`);
 }
 
 /** The catalogue as the service reports it, keyed by bot_id, for before/after comparisons. */

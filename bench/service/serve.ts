@@ -1,6 +1,6 @@
 // One server of the service benchmark, run in its own process so that the load generator does
 // not share its event loop. "service": the reference service (offline engine, fresh data
-// folder); "bare": a Hono route on the same @hono/node-server that returns a fixed envelope.
+// folder, or the PostgreSQL database given after it); "bare": a Hono route on the same @hono/node-server that returns a fixed envelope.
 // The parent reads the address over IPC.
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
@@ -18,7 +18,7 @@ function send(message: ServerMessage): void {
   process.send(message);
 }
 
-async function serveService(): Promise<void> {
+async function serveService(database: string | undefined): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-service-"));
   // The load comes from one address and a few users, far above any person's pace: the rate
   // limit is off, or it would measure the limit.
@@ -28,6 +28,7 @@ async function serveService(): Promise<void> {
     CHAT_DATA_DIR: dataDir,
     CHAT_RATE_PER_USER: "0",
     CHAT_RATE_PER_ADDRESS: "0",
+    ...(database === undefined ? {} : { CHAT_DATABASE_URL: database }),
   });
   // The service's own logger, one line per request, as `npm run service` runs it.
   const service = await startService(settings);
@@ -57,6 +58,6 @@ async function serveBare(reply: string): Promise<void> {
 }
 
 const [mode, reply] = process.argv.slice(2);
-if (mode === "service") await serveService();
+if (mode === "service") await serveService(reply);
 else if (mode === "bare" && reply !== undefined) await serveBare(reply);
-else throw new Error("usage: serve.ts service | serve.ts bare <reply text>");
+else throw new Error("usage: serve.ts service [postgres://…] | serve.ts bare <reply text>");

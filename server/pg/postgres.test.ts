@@ -1,0 +1,327 @@
+// The service on PostgreSQL as several instances run it: started together on one database,
+// taking requests for the same conversations at once, and losing the database for a while.
+import { Client } from "pg";
+import { createServer, connect } from "node:net";
+import type { Server, Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { Bot } from "../../src/model";
+import { property } from "../body";
+import { offlineReply } from "../offline";
+import { emptyConversation, withTurn } from "../summary";
+import { disposeTestService, FIXTURE_BOTS, postgresUrl, startTestService } from "../testkit";
+import type { StoredTurn, TestService } from "../testkit";
+
+const witch = Bot.fromMap(FIXTURE_BOTS[0]);
+
+let services: TestService[] = [];
+
+afterEach(async () => {
+  // The first one's database goes with it, so it goes last.
+  const [first, ...others] = services;
+  services = [];
+  for (const other of others) await other.close();
+  if (first !== undefined) await disposeTestService(first);
+});
+
+async function instances(count: number, env: Record<string, string> = {}): Promise<TestService[]> {
+  const first = await startTestService(env, { store: "postgres" });
+  services.push(first);
+  const more = await Promise.all(
+    Array.from({ length: count - 1 }, () => startTestService(env, { root: first.root })),
+  );
+  services.push(...more);
+  return [first, ...more];
+}
+
+async function query<T extends object>(url: string, text: string): Promise<T[]> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<T>(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+async function botInfo(service: TestService): Promise<Bot> {
+  return Bot.fromMap((await service.get("/v1/get_bot_info?bot_id=witch")).data);
+}
+
+describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
+  it("sets up and seeds a new database once, however many instances start at once", async () => {
+    const root = (await instances(1))[0]?.root;
+    const first = services[0];
+    if (first === undefined || root === undefined) throw new Error("no first instance");
+    // Its database dropped and made again empty, four start on it together.
+    await first.close();
+    await query(first.databaseUrl ?? "", "DROP SCHEMA public CASCADE; CREATE SCHEMA public");
+    services = [];
+    const four = await Promise.all(Array.from({ length: 4 }, () => startTestService({}, { root })));
+    services.push(...four);
+    const url = four[0]?.databaseUrl ?? "";
+    expect(await query(url, "SELECT version FROM chat_schema")).toEqual([{ version: 1 }]);
+    expect(await query(url, "SELECT bot_id FROM bot ORDER BY bot_id")).toEqual(
+      FIXTURE_BOTS.map((bot) => ({ bot_id: bot.bot_id })).sort((a, b) =>
+        a.bot_id.localeCompare(b.bot_id),
+      ),
+    );
+    for (const service of four) {
+      expect((await service.get("/v1/get_bot_list")).code).toBe(200);
+    }
+  });
+
+  // A thousand requests, on a machine that may be busy: a time limit of its own.
+  it(
+    "stores every exchange once and in order when 50 clients send and clear through two instances",
+    { timeout: 60_000 },
+    async () => {
+      // All from one address, far above any person's pace: the rate limit is off.
+      const [a, b] = await instances(2, { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" });
+      if (a === undefined || b === undefined) throw new Error("two instances expected");
+      const before = await botInfo(a);
+      const users = ["user-1", "user-2", "user-3", "user-4", "user-5"];
+      let answered = 0;
+      let removed = 0;
+      /** Per user, when each answered send was asked and answered, and when clears were. */
+      const sends = new Map<
+        string,
+        { text: string; reply: string; asked: number; done: number }[]
+      >();
+      const clears = new Map<string, { asked: number; done: number }[]>();
+      let clock = 0;
+
+      await Promise.all(
+        Array.from({ length: 50 }, async (_, client) => {
+          const user = users[client % users.length] ?? "user-1";
+          for (let step = 0; step < 20; step++) {
+            const through = (client + step) % 2 === 0 ? a : b;
+            const asked = ++clock;
+            if ((client * 7 + step) % 11 === 0) {
+              const reply = await through.post("/v1/clear_chat", {
+                user_id: user,
+                bot_id: "witch",
+              });
+              expect(reply.code).toBe(200);
+              removed += Number(property(reply.data, "removed"));
+              clears.set(user, [...(clears.get(user) ?? []), { asked, done: ++clock }]);
+              continue;
+            }
+            const text = `client ${client}, step ${step}`;
+            const reply = await through.post("/v1/send_msg", {
+              user_id: user,
+              bot_id: "witch",
+              message: text,
+            });
+            expect(reply.code).toBe(200);
+            answered++;
+            const message = String(property(reply.data, "message"));
+            const list = sends.get(user) ?? [];
+            sends.set(user, [...list, { text, reply: message, asked, done: ++clock }]);
+          }
+        }),
+      );
+
+      const stored = await a.turns();
+      // Each exchange stored exactly once: it is still there or a clear removed it.
+      expect(stored.length + removed).toBe(answered);
+      const after = await botInfo(b);
+      expect(after.message_count - before.message_count).toBe(2 * answered);
+
+      for (const user of users) {
+        const turns = stored.filter((turn) => turn.user_id === user);
+        const given = new Map((sends.get(user) ?? []).map((send) => [send.text, send]));
+        // What is stored is what the clients were answered, once each.
+        expect(new Set(turns.map((turn) => turn.user_text)).size).toBe(turns.length);
+        for (const turn of turns) expect(turn.reply).toBe(given.get(turn.user_text)?.reply);
+        // Positions run on from 1 with the fingerprint, each reply made from all before it.
+        expectConsistent(turns);
+        // Answered before a clear began: gone. Asked after the last clear was answered: kept.
+        const lastClear = Math.max(0, ...(clears.get(user) ?? []).map((clear) => clear.done));
+        const firstAfter = (clears.get(user) ?? []).map((clear) => clear.asked);
+        const texts = new Set(turns.map((turn) => turn.user_text));
+        for (const send of sends.get(user) ?? []) {
+          if (send.asked > lastClear) expect(texts.has(send.text)).toBe(true);
+          if (firstAfter.some((asked) => asked > send.done))
+            expect(texts.has(send.text)).toBe(false);
+        }
+        // Each client's own messages are stored in the order it sent them.
+        for (let client = 0; client < 50; client++) {
+          const steps = turns
+            .map((turn) => /^client (\d+), step (\d+)$/.exec(turn.user_text))
+            .filter((match) => Number(match?.[1]) === client)
+            .map((match) => Number(match?.[2]));
+          expect(steps).toEqual([...steps].sort((x, y) => x - y));
+        }
+      }
+    },
+  );
+
+  it("fails only the exchange the database refuses, not those written with it", async () => {
+    const [service] = await instances(1);
+    if (service === undefined) throw new Error("no instance");
+    await service.sql(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.user_text = 'boom' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+      CREATE TRIGGER refuse BEFORE INSERT ON turn FOR EACH ROW EXECUTE FUNCTION refuse()`);
+    const users = Array.from({ length: 20 }, (_, i) => `user-${i}`);
+    // Sent together, they are written together.
+    const replies = await Promise.all(
+      users.map((user, i) =>
+        service.post("/v1/send_msg", {
+          user_id: user,
+          bot_id: "witch",
+          message: i === 7 ? "boom" : "hello",
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.code)).toEqual(users.map((_, i) => (i === 7 ? 500 : 200)));
+    const stored = await service.turns();
+    expect(stored.map((turn) => turn.user_id).sort()).toEqual(
+      users.filter((_, i) => i !== 7).sort(),
+    );
+  });
+
+  it("answers 503 while the database is away and recovers when it is back, losing nothing", async () => {
+    const proxy = await tcpProxy(new URL(postgresUrl() ?? ""));
+    const direct = await startTestService({}, { store: "postgres" });
+    services.push(direct);
+    const through = new URL(direct.databaseUrl ?? "");
+    through.port = String(proxy.port);
+    const service = await startTestService(
+      { CHAT_DATABASE_URL: through.href },
+      {
+        root: direct.root,
+      },
+    );
+    services.push(service);
+    const send = (message: string) =>
+      service.post("/v1/send_msg", { user_id: "user-a", bot_id: "witch", message });
+
+    const first = await send("hello");
+    expect(first.code).toBe(200);
+    await proxy.stop();
+    const away = { code: 503, data: "the database is unavailable; please try again" };
+    expect((await send("are you there?")).json).toEqual(away);
+    expect((await service.post("/v1/fav", { bot_id: "witch" })).json).toEqual(away);
+    expect((await service.get("/v1/get_bot_list")).json).toEqual(away);
+    expect((await service.get("/health")).status).toBe(503);
+    // Each failure is counted under the store operation that met it, and logged with its request.
+    const metrics = (await service.get("/metrics")).text;
+    for (const operation of ["exchange", "addFavourite", "listBots", "ping"]) {
+      expect(metrics).toMatch(
+        new RegExp(`^velmora_database_errors_total\\{operation="${operation}"\\} 1$`, "m"),
+      );
+    }
+    const logged = service.log
+      .entries()
+      .find((entry) => property(entry, "msg") === "database unavailable");
+    expect(logged).toMatchObject({ level: "error", path: "/v1/send_msg" });
+    expect(property(logged, "request_id")).toBeTypeOf("string");
+
+    await proxy.start();
+    const again = await send("are you there?");
+    expect(again.code).toBe(200);
+    const history = [
+      { user_text: "hello", reply: String(property(first.data, "message")), created_ts: 0 },
+    ];
+    expect(property(again.data, "message")).toBe(offlineReply(witch, history, "are you there?"));
+    expect((await direct.turns()).map((turn) => turn.user_text)).toEqual([
+      "hello",
+      "are you there?",
+    ]);
+    expect(service.log.lines.join("\n")).not.toContain(direct.databaseUrl ?? "-");
+  });
+
+  it(
+    "answers 503 when the database falls silent, and goes on once it answers again",
+    { timeout: 60_000 },
+    async () => {
+      const proxy = await tcpProxy(new URL(postgresUrl() ?? ""));
+      const direct = await startTestService({}, { store: "postgres" });
+      services.push(direct);
+      const through = new URL(direct.databaseUrl ?? "");
+      through.port = String(proxy.port);
+      const service = await startTestService(
+        { CHAT_DATABASE_URL: through.href },
+        {
+          root: direct.root,
+        },
+      );
+      services.push(service);
+      const send = (message: string) =>
+        service.post("/v1/send_msg", { user_id: "user-a", bot_id: "witch", message });
+
+      expect((await send("hello")).code).toBe(200);
+      // Connections stay open, but nothing goes through them any more.
+      proxy.silence();
+      expect((await send("are you there?")).json).toEqual({
+        code: 503,
+        data: "the database is unavailable; please try again",
+      });
+      await proxy.stop();
+      await proxy.start();
+      expect((await send("are you there?")).code).toBe(200);
+      expect((await direct.turns()).map((turn) => turn.user_text)).toEqual([
+        "hello",
+        "are you there?",
+      ]);
+    },
+  );
+});
+
+/** Positions 1, 2, … in order, each turn's fingerprint the one of all before it, replies too. */
+function expectConsistent(turns: readonly StoredTurn[]): void {
+  let conversation = emptyConversation("witch");
+  const history: StoredTurn[] = [];
+  for (const turn of turns) {
+    expect(turn.reply).toBe(offlineReply(witch, history, turn.user_text));
+    conversation = withTurn(conversation, turn.user_text, turn.reply);
+    expect([turn.position, turn.digest]).toEqual([conversation.turns, conversation.digest]);
+    history.push(turn);
+  }
+}
+
+/** A loopback TCP relay to `target` that can be stopped (dropping every connection) and started. */
+async function tcpProxy(target: URL) {
+  const sockets = new Set<Socket>();
+  let server: Server | null = null;
+  let port = 0;
+  const start = () =>
+    new Promise<void>((resolve) => {
+      const listening = createServer((client) => {
+        const upstream = connect(Number(target.port), target.hostname);
+        for (const socket of [client, upstream]) {
+          sockets.add(socket);
+          socket.on("error", () => {});
+          socket.on("close", () => {
+            sockets.delete(socket);
+            client.destroy();
+            upstream.destroy();
+          });
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      server = listening;
+      listening.listen(port, "127.0.0.1", () => {
+        const address = listening.address();
+        if (typeof address === "object" && address !== null) port = address.port;
+        resolve();
+      });
+    });
+  await start();
+  return {
+    get port() {
+      return port;
+    },
+    start,
+    /** Stops relaying, leaving every connection open. */
+    silence: () => {
+      for (const socket of sockets) socket.unpipe().pause();
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        if (server === null) resolve();
+        else server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,178 @@
+import type { PoolClient } from "pg";
+import { Bot, BOT_COLUMNS, BOT_FIELDS } from "../bot.js";
+import { LOCKS, statesQuery } from "./rows.js";
+
+// The PostgreSQL store's tables and their upgrades. Every instance runs this at start; an
+// advisory lock makes the others wait while one creates, upgrades or seeds, so however many
+// start at once, each step happens once.
+
+const SCHEMA_VERSION = 1;
+
+const botColumn = (name: keyof typeof BOT_FIELDS) =>
+  `${name} ${BOT_FIELDS[name] === "text" ? "TEXT" : "BIGINT"} NOT NULL`;
+
+// A batch of turns is read in one statement and written in one call, each a transaction of
+// its own. The call takes the conversations' locks (keys in the order given) and the
+// characters' rows (by bot_id), and then, in one statement with a snapshot taken after them,
+// stores the turns of each conversation whose newest position and clear count are still the
+// ones read, prunes those conversations and counts what it stored. The turns it returns are
+// those it stored; the others are read and made again. Every value is an argument: nothing of
+// a request becomes SQL text.
+const WRITE_TURNS = `
+CREATE FUNCTION chat_write_turns(lock_keys int[], read_users text[], read_bots text[],
+  read_newest int[], read_cleared bigint[], users text[], bots text[], texts text[],
+  replies text[], times bigint[], positions int[], digests bigint[], keep int)
+RETURNS TABLE (user_id text, bot_id text, "position" int, id bigint)
+LANGUAGE plpgsql VOLATILE AS $$
+#variable_conflict use_column
+DECLARE
+  k int;
+  stored_users text[];
+  stored_bots text[];
+  stored_positions int[];
+  stored_ids bigint[];
+BEGIN
+  FOREACH k IN ARRAY lock_keys LOOP
+    PERFORM pg_advisory_xact_lock(${LOCKS.conversation}, k);
+  END LOOP;
+  WITH unchanged AS (
+    SELECT r.u, r.b FROM unnest(read_users, read_bots, read_newest, read_cleared)
+      AS r(u, b, newest, cleared)
+    WHERE coalesce((SELECT max(t.position) FROM turn t WHERE t.user_id = r.u AND t.bot_id = r.b),
+        0) = r.newest
+      AND coalesce((SELECT c.cleared FROM conversation c WHERE c.user_id = r.u AND c.bot_id = r.b),
+        0) = r.cleared
+  ), stored AS (
+    INSERT INTO turn (user_id, bot_id, user_text, reply, created_ts, position, digest)
+    SELECT n.u, n.b, n.tx, n.r, n.ts, n.p, n.d
+    FROM unnest(users, bots, texts, replies, times, positions, digests) WITH ORDINALITY
+      AS n(u, b, tx, r, ts, p, d, i)
+    WHERE (n.u, n.b) IN (SELECT u, b FROM unchanged)
+    ORDER BY n.i
+    RETURNING turn.user_id, turn.bot_id, turn.position, turn.id
+  ), pruned AS (
+    DELETE FROM turn t
+    USING (SELECT s.user_id AS u, s.bot_id AS b, max(s.position) - keep AS up_to
+           FROM stored s GROUP BY 1, 2) p
+    WHERE t.user_id = p.u AND t.bot_id = p.b AND t.position <= p.up_to
+  )
+  SELECT array_agg(s.user_id), array_agg(s.bot_id), array_agg(s.position), array_agg(s.id)
+    INTO stored_users, stored_bots, stored_positions, stored_ids FROM stored s;
+  INSERT INTO bot_count (bot_id, chats, messages)
+  SELECT x.b, count(*) FILTER (WHERE x.p = 1), 2 * count(*)
+  FROM unnest(stored_bots, stored_positions) AS x(b, p) GROUP BY x.b;
+  RETURN QUERY SELECT * FROM unnest(stored_users, stored_bots, stored_positions, stored_ids);
+END $$;
+`;
+
+/**
+ * The conversations asked for (STATES) and their characters, in one statement. The characters
+ * are wanted for their texts: their counts here leave out what is not folded in yet.
+ */
+export const READ_TURNS = `
+SELECT
+  (SELECT coalesce(json_agg(s ORDER BY s.i), '[]') FROM (${statesQuery("$1::text[]", "$2::text[]", "$3::int[]")}) s)
+    AS states,
+  (SELECT coalesce(json_agg(b), '[]') FROM bot b WHERE b.bot_id = ANY($4::text[])) AS catalogue`;
+
+// As in the SQLite store: each turn records its position in the conversation and the
+// conversation's fingerprint with it, so the newest turn sums up the whole conversation; a
+// conversation has a row once it has been cleared, counting how often. What the turns add to
+// a character's counts is written as rows of bot_count, folded into the character's row from
+// time to time (FOLD_COUNTS), and bot_now shows the sum: were every batch to update the
+// character's row itself, the batches of all instances would wait for each other's commits. The unique position is
+// also the index turns are read and pruned by, and no two writers can ever fill one place.
+const VERSION_1 = `
+CREATE TABLE bot (
+  ${BOT_COLUMNS.map(botColumn).join(",\n  ")},
+  PRIMARY KEY (bot_id)
+);
+CREATE TABLE turn (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  bot_id TEXT NOT NULL REFERENCES bot (bot_id),
+  user_text TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_ts BIGINT NOT NULL,
+  position INTEGER NOT NULL,
+  digest BIGINT NOT NULL,
+  delivered BOOLEAN NOT NULL DEFAULT TRUE,
+  UNIQUE (user_id, bot_id, position)
+);
+CREATE TABLE conversation (
+  user_id TEXT NOT NULL,
+  bot_id TEXT NOT NULL REFERENCES bot (bot_id),
+  cleared BIGINT NOT NULL,
+  PRIMARY KEY (user_id, bot_id)
+);
+CREATE TABLE bot_count (
+  bot_id TEXT NOT NULL,
+  chats BIGINT NOT NULL,
+  messages BIGINT NOT NULL
+);
+CREATE VIEW bot_now AS
+SELECT ${BOT_COLUMNS.map((column) =>
+  column === "chats_count" || column === "message_count"
+    ? `b.${column} + coalesce(d.${column}, 0) AS ${column}`
+    : `b.${column}`,
+).join(", ")}
+FROM bot b LEFT JOIN (
+  SELECT bot_id, sum(chats)::bigint AS chats_count, sum(messages)::bigint AS message_count
+  FROM bot_count GROUP BY bot_id
+) d ON d.bot_id = b.bot_id;
+${WRITE_TURNS}
+`;
+
+/** Creates or upgrades the tables and fills an empty catalogue, holding the schema lock. */
+export async function prepareSchema(
+  client: PoolClient,
+  starterCatalogue: () => readonly Bot[],
+): Promise<void> {
+  await client.query("SELECT pg_advisory_lock($1, $2)", [LOCKS.schema, 0]);
+  try {
+    await client.query("BEGIN");
+    try {
+      await client.query("CREATE TABLE IF NOT EXISTS chat_schema (version INTEGER NOT NULL)");
+      const found = await client.query<{ version: number }>("SELECT version FROM chat_schema");
+      const version = found.rows[0]?.version ?? 0;
+      if (version > SCHEMA_VERSION) {
+        throw new Error(`database schema version ${version} is not one this service knows`);
+      }
+      if (version === 0) {
+        await client.query(VERSION_1);
+        await client.query("INSERT INTO chat_schema (version) VALUES ($1)", [SCHEMA_VERSION]);
+      }
+      const count = await client.query<{ n: number }>("SELECT count(*)::int AS n FROM bot");
+      if ((count.rows[0]?.n ?? 0) === 0) await seed(client, starterCatalogue());
+      await client.query("COMMIT");
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    }
+  } finally {
+    await client.query("SELECT pg_advisory_unlock($1, $2)", [LOCKS.schema, 0]).catch(() => {});
+  }
+}
+
+async function seed(client: PoolClient, bots: readonly Bot[]): Promise<void> {
+  if (bots.length === 0) return;
+  // One statement: a column of values per field.
+  const columns = BOT_COLUMNS.map((column) => bots.map((bot) => Bot.toMap(bot)[column]));
+  const casts = BOT_COLUMNS.map(
+    (column, i) => `$${i + 1}::${BOT_FIELDS[column] === "text" ? "text" : "bigint"}[]`,
+  );
+  await client.query(
+    `INSERT INTO bot (${BOT_COLUMNS.join(", ")}) SELECT * FROM unnest(${casts.join(", ")})`,
+    columns,
+  );
+}
+
+export const BOT_SELECT = `SELECT ${BOT_COLUMNS.join(", ")} FROM bot_now`;
+
+/** Adds the counts written so far to the characters' rows, in one transaction. */
+export const FOLD_COUNTS = `
+WITH gone AS (DELETE FROM bot_count RETURNING bot_id, chats, messages),
+sums AS (SELECT bot_id, sum(chats) AS chats, sum(messages) AS messages FROM gone GROUP BY bot_id)
+UPDATE bot SET chats_count = bot.chats_count + sums.chats,
+  message_count = bot.message_count + sums.messages
+FROM sums WHERE bot.bot_id = sums.bot_id`;

@@ -1,0 +1,321 @@
+import { Bot } from "../bot.js";
+import { StoreUnavailable } from "../store.js";
+import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../store.js";
+import { withTurn } from "../summary.js";
+import { conversationOf, integer, lockKeys, PgTurnRef, turnOf, turnRows } from "./rows.js";
+import type { TurnRow } from "./rows.js";
+import { READ_TURNS } from "./schema.js";
+
+/**
+ * The PostgreSQL store's writes of turns. Those that arrive while a batch is under way go
+ * together in the next: one read of their conversations and one call that writes them all,
+ * rather than a transaction each (every exchange moves its character's counts, so transactions
+ * of one character would otherwise take turns one commit at a time). The call stores a
+ * conversation's turns only when nothing was written to it since it was read, and holds its
+ * lock meanwhile; the turns of one that another writer got to first are read and made again.
+ * So another instance's writes to a conversation come wholly before or wholly after.
+ */
+export interface Writer {
+  record(turn: NewTurn, cleared: number): Promise<TurnRef | null>;
+  exchange(
+    start: NewExchange,
+    historyTurns: number,
+    make: MakeReply,
+  ): Promise<Exchanged | undefined>;
+  /** Resolves once every write asked for so far is over. */
+  drain(): Promise<void>;
+}
+
+/** Runs one statement on a connection of the pool; fails with StoreUnavailable when it is away. */
+export type Query = (
+  name: string,
+  text: string,
+  values: unknown[],
+) => Promise<{ rows: Record<string, unknown>[] }>;
+
+type Job =
+  | {
+      readonly kind: "record";
+      readonly turn: NewTurn;
+      readonly cleared: number;
+      readonly done: Settle<TurnRef | null>;
+      tries: number;
+    }
+  | {
+      readonly kind: "exchange";
+      readonly start: NewExchange;
+      readonly historyTurns: number;
+      readonly make: MakeReply;
+      readonly done: Settle<Exchanged | undefined>;
+      tries: number;
+    };
+
+interface Settle<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** Jobs taken into one batch at most; more wait for the next. */
+const MAX_BATCH = 256;
+/** Batches under way at once: while one waits for the database, the next is gathered. */
+const MAX_RUNNING = 3;
+/** Times an exchange is made again because other writers got to its conversation first. */
+const MAX_TRIES = 20;
+
+export function createWriter(query: Query, keepTurns: number): Writer {
+  const queue: Job[] = [];
+  const running = new Set<Promise<void>>();
+  let gathering = false;
+
+  const schedule = (): void => {
+    if (gathering || running.size >= MAX_RUNNING || queue.length === 0) return;
+    gathering = true;
+    // Begun on the next turn of the event loop: what arrives with this one goes along.
+    const batch = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(async () => {
+        gathering = false;
+        const jobs = queue.splice(0, MAX_BATCH);
+        schedule();
+        await runBatch(jobs);
+      })
+      .finally(() => {
+        running.delete(batch);
+        schedule();
+      });
+    running.add(batch);
+  };
+
+  const runBatch = async (jobs: readonly Job[]): Promise<void> => {
+    let again: Job[];
+    try {
+      again = await writeTurns(query, jobs, keepTurns);
+    } catch (error) {
+      // One exchange the database refuses must not take the others with it: each goes again
+      // alone. When the database itself is away, all fail as they are.
+      if (jobs.length === 1 || error instanceof StoreUnavailable) {
+        for (const job of jobs) job.done.reject(error);
+      } else {
+        for (const job of jobs) await runBatch([job]);
+      }
+      return;
+    }
+    for (const job of again) {
+      if (++job.tries >= MAX_TRIES) {
+        job.done.reject(new StoreUnavailable("the conversation is too busy to store its turn"));
+      }
+    }
+    // First in the queue: they were asked for before what waits there.
+    queue.unshift(...again.filter((job) => job.tries < MAX_TRIES));
+  };
+
+  const add = <T>(job: (done: Settle<T>) => Job): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      queue.push(job({ resolve, reject }));
+      schedule();
+    });
+
+  return {
+    record: (turn, cleared) => add((done) => ({ kind: "record", turn, cleared, done, tries: 0 })),
+    exchange: (start, historyTurns, make) =>
+      // No character's id holds a NUL: PostgreSQL's text cannot.
+      start.bot_id.includes("\u0000")
+        ? Promise.resolve(undefined)
+        : add((done) => ({ kind: "exchange", start, historyTurns, make, done, tries: 0 })),
+    drain: async () => {
+      while (running.size > 0 || queue.length > 0) {
+        schedule();
+        await Promise.all(running);
+      }
+    },
+  };
+}
+
+/** One conversation of a batch: its newest rows as read (newest first), then as written. */
+interface Held {
+  readonly userId: string;
+  readonly botId: string;
+  /** The newest position and the clear count, as read. */
+  readonly newest: number;
+  readonly cleared: number;
+  rows: TurnRow[];
+  /** How many newest rows the jobs on it read. */
+  readonly lim: number;
+}
+
+interface Insert {
+  readonly job: Job;
+  readonly turn: NewTurn;
+  readonly position: number;
+  readonly digest: number;
+  readonly ref: PgTurnRef;
+  readonly settle: () => void;
+}
+
+/**
+ * Reads, makes and writes one batch. Settles the jobs that are done (stored, kept, refused)
+ * and returns those to be made again.
+ */
+async function writeTurns(query: Query, jobs: readonly Job[], keepTurns: number): Promise<Job[]> {
+  const limits = new Map<string, { userId: string; botId: string; lim: number }>();
+  const botIds = new Set<string>();
+  for (const job of jobs) {
+    const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
+    const key = `${user_id}\n${bot_id}`;
+    const lim = job.kind === "exchange" ? job.historyTurns : 0;
+    const known = limits.get(key);
+    limits.set(key, { userId: user_id, botId: bot_id, lim: Math.max(known?.lim ?? 0, lim) });
+    botIds.add(bot_id);
+  }
+  const asked = [...limits.values()];
+
+  const read = await query("chat-read-turns", READ_TURNS, [
+    asked.map((c) => c.userId),
+    asked.map((c) => c.botId),
+    asked.map((c) => c.lim),
+    [...botIds],
+  ]);
+  const states = read.rows[0]?.states;
+  const catalogue = read.rows[0]?.catalogue;
+  if (!Array.isArray(states) || !Array.isArray(catalogue) || states.length !== asked.length) {
+    throw new Error("the conversations of the batch were not read");
+  }
+  const held = new Map<string, Held>();
+  asked.forEach(({ userId, botId, lim }, i) => {
+    const row: unknown = states[i];
+    const rows = turnRows(row);
+    held.set(`${userId}\n${botId}`, {
+      userId,
+      botId,
+      newest: rows[0]?.position ?? 0,
+      cleared: integer(row, "cleared"),
+      rows,
+      lim,
+    });
+  });
+  const bots = new Map(
+    catalogue.map((row: unknown) => {
+      const bot = Bot.fromMap(row);
+      return [bot.bot_id, bot];
+    }),
+  );
+
+  // Settled once the write is known to have happened (or was not needed).
+  const settled: (() => void)[] = [];
+  const inserts: Insert[] = [];
+  const store = (job: Job, conversation: Held, turn: NewTurn, settle: (ref: PgTurnRef) => void) => {
+    const after = withTurn(
+      conversationOf(conversation.botId, conversation.rows),
+      turn.user_text,
+      turn.reply,
+    );
+    const ref = new PgTurnRef(0, true);
+    inserts.push({
+      job,
+      turn,
+      position: after.turns,
+      digest: after.digest,
+      ref,
+      settle: () => settle(ref),
+    });
+    // Seen by the next job on this conversation in the same batch.
+    conversation.rows = [
+      { ...turnOf(turn), id: 0, position: after.turns, digest: after.digest, delivered: true },
+      ...conversation.rows,
+    ].slice(0, Math.max(conversation.lim, 2));
+  };
+
+  for (const job of jobs) {
+    const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
+    const conversation = held.get(`${user_id}\n${bot_id}`);
+    const bot = bots.get(bot_id);
+    if (conversation === undefined) throw new Error("a conversation of the batch was not read");
+    if (job.kind === "record") {
+      if (bot === undefined) {
+        job.done.reject(new Error(`no character ${bot_id} to count the turn against`));
+      } else if (conversation.cleared !== job.cleared) {
+        // Cleared while its reply was being made: the exchange went with the rest.
+        settled.push(() => job.done.resolve(null));
+      } else {
+        store(job, conversation, job.turn, (ref) => job.done.resolve(ref));
+      }
+      continue;
+    }
+    if (bot === undefined) {
+      settled.push(() => job.done.resolve(undefined));
+      continue;
+    }
+    const { start } = job;
+    const newest = conversation.rows[0];
+    if (newest !== undefined && !newest.delivered && newest.user_text === start.user_text) {
+      const kept = {
+        reply: newest.reply,
+        created_ts: newest.created_ts,
+        ref: new PgTurnRef(newest.id, false),
+        kept: true,
+      };
+      settled.push(() => job.done.resolve(kept));
+      continue;
+    }
+    let reply: string;
+    try {
+      reply = job.make({
+        bot,
+        history: conversation.rows.slice(0, job.historyTurns).map(turnOf).reverse(),
+        conversation: conversationOf(bot_id, conversation.rows),
+        text: start.user_text,
+      });
+    } catch (error) {
+      // Nothing of it is stored; the others go on.
+      job.done.reject(error);
+      continue;
+    }
+    store(job, conversation, { ...start, reply }, (ref) =>
+      job.done.resolve({ reply, created_ts: start.created_ts, ref, kept: false }),
+    );
+  }
+
+  const again: Job[] = [];
+  if (inserts.length > 0) {
+    const touched = [...new Set(inserts.map((i) => `${i.turn.user_id}\n${i.turn.bot_id}`))]
+      .map((key) => held.get(key))
+      .filter((c): c is Held => c !== undefined);
+    const written = await query(
+      "chat-write-turns",
+      `SELECT user_id, bot_id, position, id
+       FROM chat_write_turns($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+      [
+        lockKeys(touched.map((c) => [c.userId, c.botId] as const)),
+        touched.map((c) => c.userId),
+        touched.map((c) => c.botId),
+        touched.map((c) => c.newest),
+        touched.map((c) => c.cleared),
+        inserts.map((i) => i.turn.user_id),
+        inserts.map((i) => i.turn.bot_id),
+        inserts.map((i) => i.turn.user_text),
+        inserts.map((i) => i.turn.reply),
+        inserts.map((i) => i.turn.created_ts),
+        inserts.map((i) => i.position),
+        inserts.map((i) => i.digest),
+        keepTurns,
+      ],
+    );
+    const ids = new Map(
+      written.rows.map((row) => [
+        `${String(row.user_id)}\n${String(row.bot_id)}\n${String(row.position)}`,
+        Number(row.id),
+      ]),
+    );
+    for (const insert of inserts) {
+      const id = ids.get(`${insert.turn.user_id}\n${insert.turn.bot_id}\n${insert.position}`);
+      if (id === undefined) {
+        // Another writer got to the conversation first.
+        again.push(insert.job);
+        continue;
+      }
+      insert.ref.id = id;
+      settled.push(insert.settle);
+    }
+  }
+  for (const settle of settled) settle();
+  return again;
+}
