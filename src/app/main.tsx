@@ -1,7 +1,8 @@
 import { currentPlatformName } from "../platform";
+import { DATABASE_FILE } from "../store/schema";
 import { warmUpWebDatabase } from "../store/sqlite/web";
 
-// The database engine is what a start waits for longest: its worker starts loading it before
-// the screens' code (most of the download) has arrived, and runs beside it.
-if (currentPlatformName() === "web") warmUpWebDatabase();
+// The database is what a start waits for longest: its worker starts loading the engine and
+// opening the file before the screens' code (most of the download) has arrived.
+if (currentPlatformName() === "web") warmUpWebDatabase(DATABASE_FILE);
 void import("./boot");
