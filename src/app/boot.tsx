@@ -1,22 +1,16 @@
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "../ui/fonts.css";
-import "../ui/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
-import { errorMessage } from "../core/errorMessage";
 import { AppLog } from "../core/AppLog";
 import { removeBootSplash } from "./bootSplash";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
 import { initialise } from "./startup";
-import { StartupErrorPage } from "./StartupErrorPage";
 
-async function main(root: Root): Promise<void> {
+/** Starts the app in `root`; a start-up that fails is handed to `showFailure`. */
+export async function boot(root: Root, showFailure: (error: unknown) => void): Promise<void> {
   // Every platform gets the same look; the screens draw their own colours anyway.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const start = initialRoute(window.location.pathname);
@@ -31,10 +25,7 @@ async function main(root: Root): Promise<void> {
     platform.chrome.showStatusBarOnly().catch(AppLog.error);
     await initialise(platform);
   } catch (error) {
-    AppLog.error(error);
-    removeBootSplash();
-    const message = errorMessage(error);
-    root.render(<StartupErrorPage message={message} onRetry={() => window.location.reload()} />);
+    showFailure(error);
     return;
   }
   root.render(
@@ -43,7 +34,3 @@ async function main(root: Root): Promise<void> {
     </StrictMode>,
   );
 }
-
-const container = document.getElementById("root");
-if (container === null) throw new Error("The page has no #root element");
-void main(createRoot(container));

@@ -1,8 +1,26 @@
-import { currentPlatformName } from "../platform";
-import { DATABASE_FILE } from "../store/schema";
-import { warmUpWebDatabase } from "../store/sqlite/web";
+// Imported first, so that it runs before anything else is evaluated.
+import "./warmDatabase";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "../ui/fonts.css";
+import "../ui/theme.css";
+import { createRoot } from "react-dom/client";
+import { errorMessage } from "../core/errorMessage";
+import { AppLog } from "../core/AppLog";
+import { removeBootSplash } from "./bootSplash";
+import { StartupErrorPage } from "./StartupErrorPage";
 
-// The database is what a start waits for longest: its worker starts loading the engine and
-// opening the file before the screens' code (most of the download) has arrived.
-if (currentPlatformName() === "web") warmUpWebDatabase(DATABASE_FILE);
-void import("./boot");
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
+
+// Here, not in the screens' code: it is shown as well when that code cannot be loaded.
+function showFailure(error: unknown): void {
+  AppLog.error(error);
+  removeBootSplash();
+  const message = errorMessage(error);
+  root.render(<StartupErrorPage message={message} onRetry={() => window.location.reload()} />);
+}
+
+void import("./boot").then(({ boot }) => boot(root, showFailure), showFailure);
