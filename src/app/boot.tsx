@@ -4,7 +4,8 @@ import type { Root } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
 import { AppLog } from "../core/AppLog";
-import { removeBootSplash } from "./bootSplash";
+import { afterBootSplash, removeBootSplash } from "./bootSplash";
+import { preloadPages } from "./pages";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
 import { initialise } from "./startup";
@@ -16,6 +17,9 @@ export async function boot(root: Root, showFailure: (error: unknown) => void): P
   const start = initialRoute(window.location.pathname);
   if (start !== undefined) window.history.replaceState(null, "", start);
   else removeBootSplash();
+  // The pages' code loads while the start-up chain runs, once the first picture is up: the
+  // landing may decide before its own copy of the picture has loaded.
+  afterBootSplash(preloadPages);
   let platform: Platform;
   try {
     platform = await loadPlatform();
