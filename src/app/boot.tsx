@@ -1,6 +1,6 @@
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
-import type { Root } from "react-dom/client";
+import { createRoot } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
 import { AppLog } from "../core/AppLog";
@@ -10,8 +10,11 @@ import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
 import { initialise } from "./startup";
 
-/** Starts the app in `root`; a start-up that fails is handed to `showFailure`. */
-export async function boot(root: Root, showFailure: (error: unknown) => void): Promise<void> {
+/** Starts the app in `container`; a start-up that fails is handed to `showFailure`. */
+export async function boot(
+  container: HTMLElement,
+  showFailure: (error: unknown) => void,
+): Promise<void> {
   // Every platform gets the same look; the screens draw their own colours anyway.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const start = initialRoute(window.location.pathname);
@@ -32,7 +35,7 @@ export async function boot(root: Root, showFailure: (error: unknown) => void): P
     showFailure(error);
     return;
   }
-  root.render(
+  createRoot(container).render(
     <StrictMode>
       <RootView exitApp={() => platform.lifecycle.exit()} />
     </StrictMode>,

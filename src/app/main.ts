@@ -5,22 +5,20 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "../ui/fonts.css";
 import "../ui/theme.css";
-import { createRoot } from "react-dom/client";
 import { errorMessage } from "../core/errorMessage";
 import { AppLog } from "../core/AppLog";
 import { removeBootSplash } from "./bootSplash";
-import { StartupErrorPage } from "./StartupErrorPage";
+import { showStartupError } from "./startupError";
 
-const container = document.getElementById("root");
-if (container === null) throw new Error("The page has no #root element");
-const root = createRoot(container);
+const found = document.getElementById("root");
+if (found === null) throw new Error("The page has no #root element");
+const container: HTMLElement = found;
 
 // Here, not in the screens' code: it is shown as well when that code cannot be loaded.
 function showFailure(error: unknown): void {
   AppLog.error(error);
   removeBootSplash();
-  const message = errorMessage(error);
-  root.render(<StartupErrorPage message={message} onRetry={() => window.location.reload()} />);
+  showStartupError(container, errorMessage(error), () => window.location.reload());
 }
 
-void import("./boot").then(({ boot }) => boot(root, showFailure), showFailure);
+void import("./boot").then(({ boot }) => boot(container, showFailure), showFailure);
