@@ -1,8 +1,8 @@
 // Runs every benchmark, prints one table of figures with their targets and verdicts, and writes
 // it as JSON under bench/results/. Options:
-//   --only store,service,bundle,screens,backup   run some suites only
-//   --runs N                              measured runs per figure (after the warm-up)
-//   --quick                               fewer and shorter runs, for trying things out
+//   --only store,service,bundle,screens,start,backup   run some suites only
+//   --runs N                                           measured runs per figure (after the warm-up)
+//   --quick                                            fewer and shorter runs, for trying things out
 import { parseArgs } from "node:util";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
@@ -11,6 +11,7 @@ import { viteBuild } from "./lib/build";
 import { formatTable, machine, writeRecord } from "./lib/report";
 import { unavailable, type Figure, type RunPlan } from "./lib/stats";
 import { landingFigures, PROD_DIST } from "./bundle/landing";
+import { firstStartFigures } from "./screens/firstStart";
 import { screenFigures, SERVICE_ORIGIN } from "./screens/screens";
 import { postgresFigures, serviceFigures } from "./service/load";
 import { storeNodeFigures } from "./store/node";
@@ -25,7 +26,7 @@ const APP_BUILD_SETTINGS = {
   VITE_ATTRIBUTION_URL: "",
 };
 
-const SUITES = ["store", "service", "bundle", "screens", "backup"] as const;
+const SUITES = ["store", "service", "bundle", "screens", "start", "backup"] as const;
 type Suite = (typeof SUITES)[number];
 
 interface Options {
@@ -103,7 +104,7 @@ async function main(): Promise<void> {
     builds.push(viteBuild(["--config", "bench/store/page/vite.config.ts"]));
   }
   if (wants("bundle")) builds.push(viteBuild(["--outDir", PROD_DIST, "--emptyOutDir"]));
-  if (wants("screens")) {
+  if (wants("screens") || wants("start")) {
     builds.push(
       viteBuild(["--config", "bench/app/vite.config.ts", "--mode", "bench"], APP_BUILD_SETTINGS),
     );
@@ -134,6 +135,9 @@ async function main(): Promise<void> {
   }
   if (wants("screens")) {
     await suite("Screens", () => screenFigures(plan(1, 7)), ["screens"]);
+  }
+  if (wants("start")) {
+    await suite("First start", () => firstStartFigures(plan(1, 7)), ["screen.firstStart"]);
   }
   if (wants("backup")) {
     await suite("Backup", () => backupFigures(plan(1, 3)), ["backup.chromium"]);

@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import type { Page, Route } from "@playwright/test";
 import { formatCount } from "../src/discover/formatCount";
 import { expect, storedSettings, test, type AppPage } from "./app";
+import { BOT_COLUMNS } from "../src/model";
+import { DeviceDatabase } from "./pages/chatlist";
 import { DiscoverScreen } from "./pages/discover";
 import { SERVICE_URL } from "./servers";
 
@@ -85,6 +87,38 @@ test.describe("Discover tab", () => {
     expect(second?.y).toBeCloseTo(first?.y ?? NaN, 1);
     expect(third?.x).toBeCloseTo(16, 1);
     expect(third?.y).toBeCloseTo((first?.y ?? NaN) + (first?.height ?? NaN) + 12, 1);
+  });
+
+  test("a catalogue longer than the first screens is all there after a restart, in order", async ({
+    app,
+    page,
+  }) => {
+    await homeWithStarterCatalogue(app, page);
+    // A copy of every character, each ranked below all the others.
+    const copied = BOT_COLUMNS.map((c) =>
+      c === "bot_id" || c === "bot_name"
+        ? `${c} || ' II'`
+        : c === "order_by"
+          ? "order_by - 100000"
+          : c,
+    );
+    await new DeviceDatabase(page).run([
+      { sql: `INSERT INTO Bot (${BOT_COLUMNS.join(", ")}) SELECT ${copied.join(", ")} FROM Bot` },
+    ]);
+    await app.open();
+    const discover = new DiscoverScreen(page);
+    await expect(discover.cards().first().getByTestId("discover.card.name")).toHaveText(
+      STARTER[0]!.bot_name,
+    );
+    await expect.poll(() => discover.count()).toBe(2 * STARTER.length);
+
+    // Scrolled to the end, the grid shows the lowest-ranked copies last.
+    await discover.grid(0).hover();
+    await page.mouse.wheel(0, 100_000);
+    const last = STARTER.slice(-2).map((b) => `${b.bot_name} II`);
+    await expect(discover.cards().getByTestId("discover.card.name").last()).toHaveText(last[1]!);
+    await expect(discover.card(last[0]!)).toBeInViewport();
+    await expect(discover.card(last[1]!)).toBeInViewport();
   });
 
   test("a search without a match says so with the keyword, and clearing it brings all back", async ({

@@ -22,7 +22,9 @@ export function describeTarget(target: Target, unit: Unit): string {
     case "ratioAtLeast":
       return `≥ ${target.limit}× baseline`;
     case "atMost":
-      return `≤ ${amount(target.limit, unit)}`;
+      return target.slowest === undefined
+        ? `≤ ${amount(target.limit, unit)}`
+        : `≤ ${amount(target.limit, unit)}, slowest ≤ ${amount(target.slowest, unit)}`;
     case "unknown":
       return "";
   }

@@ -16,8 +16,8 @@ export type Target =
   | { readonly kind: "ratioAtMost"; readonly limit: number }
   /** value / baseline at least `limit` */
   | { readonly kind: "ratioAtLeast"; readonly limit: number }
-  /** value at most `limit`, in the figure's unit */
-  | { readonly kind: "atMost"; readonly limit: number }
+  /** value at most `limit`, in the figure's unit, and its slowest run at most `slowest` if given */
+  | { readonly kind: "atMost"; readonly limit: number; readonly slowest?: number }
   /** for a row that stands for figures a failed suite could not name */
   | { readonly kind: "unknown" };
 
@@ -69,7 +69,8 @@ export function judge(input: FigureInput): Figure {
   const { target, value, baseline } = input;
   if (target.kind === "unknown") return { ...input, verdict: "error" };
   if (target.kind === "atMost") {
-    return { ...input, verdict: value.median <= target.limit ? "pass" : "MISS" };
+    const ok = value.median <= target.limit && value.max <= (target.slowest ?? Infinity);
+    return { ...input, verdict: ok ? "pass" : "MISS" };
   }
   if (baseline === undefined || baseline.median <= 0) {
     return { ...input, verdict: "error", note: "the baseline was not measured" };

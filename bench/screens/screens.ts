@@ -38,7 +38,7 @@ const OPEN = {
   id: "screen.openConversation",
   title: `Chromium: open a conversation of ${CONVERSATION_SIZE.toLocaleString("en")}, tap to newest rows painted`,
   unit: "ms",
-  target: { kind: "atMost", limit: 120 },
+  target: { kind: "atMost", limit: 110, slowest: 160 },
 } as const;
 const HEAP = {
   id: "screen.openConversation.heap",

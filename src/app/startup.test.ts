@@ -51,6 +51,8 @@ describe("the start-up chain", () => {
   it("runs its steps in order and registers every long-lived service", async () => {
     const { registry, calls } = await start({ deviceId: "a1" });
     expect(calls).toEqual([
+      // The database opens beside the chain, for the landing.
+      "openDatabase",
       "files.read tesselNamespace.gs",
       "packageInfo.read",
       "device.androidId",
@@ -203,6 +205,21 @@ describe("the landing sequence and the database", () => {
     await second.landing;
     expect(second.told).toEqual([]);
     expect(second.settings.hasStoredConversations()).toBe(true);
+  });
+
+  it("reads the shipped catalogue on the first start only", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "velmora-start-"));
+    const databaseFolder = mkdtempSync(join(tmpdir(), "velmora-db-"));
+    const reads: string[] = [];
+    for (const which of ["first", "second"]) {
+      const { registry } = await start({ folder, databaseFolder });
+      recordNavigation(registry);
+      await landingSequence(registry, () => (reads.push(which), shipped()));
+      await expect
+        .poll(() => registry.get(DiscoverController).publicBots.length)
+        .toBeGreaterThanOrEqual(24);
+    }
+    expect(reads).toEqual(["first"]);
   });
 
   it("a database of a newer version stops the landing and is left as it was", async () => {

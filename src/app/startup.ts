@@ -51,17 +51,20 @@ export async function initialise(
   into.put(Dialogs, new Dialogs(navigator));
   into.put(ProgressOverlay, new ProgressOverlay());
 
-  const settings = await into.putAsync(SettingsBox, () => SettingsBox.create(platform.files));
-  const appState = into.put(AppState, new AppState());
-  into.put(DiscoverController, new DiscoverController([], [], ""));
-  // Opened on the landing page, before the catalogue seeding.
   const store = into.put(
     LocalStore,
     new LocalStore(() => platform.openDatabase(DATABASE_FILE), {
       setAside: (keptAs) => platform.setAsideDatabase(DATABASE_FILE, keptAs),
-      onRoomAdded: () => settings.setStoredConversations(true),
+      onRoomAdded: () => into.get(SettingsBox).setStoredConversations(true),
     }),
   );
+  // The database opens beside the rest of the chain: the landing waits for the same opening and
+  // takes what it found. A failure here is the landing's to report: its open tries again.
+  store.open().catch(() => undefined);
+
+  const settings = await into.putAsync(SettingsBox, () => SettingsBox.create(platform.files));
+  const appState = into.put(AppState, new AppState());
+  into.put(DiscoverController, new DiscoverController([], [], ""));
   const current = into.put(CurrentConversation, new CurrentConversation(store));
   into.put(ChatListController, new ChatListController(store, current));
 
@@ -104,8 +107,12 @@ export async function landingSequence(
   AppLog.debug(`tracking status: ${await platform.tracking.status()}`);
   if ((await platform.tracking.status()) === "notDetermined") await platform.tracking.request();
 
-  await noteDatabase(await store.open(), store, settings);
-  await seedCatalogue(store, from.get(DiscoverController), readCatalogue);
+  const opening = await store.open();
+  // A database just made holds no character: the shipped catalogue is read while it is checked.
+  const asset = opening.kind === "opened" ? undefined : readCatalogue();
+  asset?.catch(() => undefined);
+  await noteDatabase(opening, store, settings);
+  await seedCatalogue(store, from.get(DiscoverController), () => asset ?? readCatalogue());
   const notice = settings.databaseNotice();
   if (notice !== undefined) {
     await tell(notice);

@@ -85,6 +85,59 @@ describe("searching", () => {
   });
 });
 
+describe("the landing's first screenful", () => {
+  /** A whole catalogue that the test hands over when it chooses. */
+  function lateWhole() {
+    let deliver!: (bots: readonly Bot[]) => void;
+    const whole = new Promise<readonly Bot[]>((resolve) => (deliver = resolve));
+    return { whole, deliver };
+  }
+
+  it("is followed by the whole list, the cards already shown kept as they are", async () => {
+    const first = stored.slice(0, 1).map((b) => Bot.copy(b));
+    await app.discover.showFirstBots(first, app.store.listBots(""));
+    expect(ids(app.discover.publicBots)).toEqual(ids(stored));
+    expect(app.discover.publicBots[0]).toBe(first[0]);
+  });
+
+  it.each([
+    ["a search", () => app.discover.applyKeyword("ab"), ["ab"]],
+    [
+      "the service's catalogue",
+      () => {
+        app.server.behave(envelope(200, [Bot.toMap(makeBot({ bot_id: "new" }))]));
+        app.settings.setUseServiceCatalogue(true);
+        return app.discover.loadAtHomeStart();
+      },
+      ["new"],
+    ],
+  ])("yields to %s assigned while the rest is read", async (_case, assign, shown) => {
+    const { whole, deliver } = lateWhole();
+    const landing = app.discover.showFirstBots(stored.slice(0, 1), whole);
+    await assign();
+    deliver(stored);
+    await landing;
+    expect(ids(app.discover.publicBots)).toEqual(shown);
+  });
+
+  it("keeps a heart marked meanwhile on a character not yet listed", async () => {
+    const { whole, deliver } = lateWhole();
+    const landing = app.discover.showFirstBots(stored.slice(0, 1), whole);
+    const jamie = stored[1]!;
+    await app.discover.toggleFavourite(jamie);
+    deliver(stored);
+    await landing;
+    const listed = app.discover.publicBots.find((b) => b.bot_id === "jamie");
+    expect(listed?.bot_fav).toBe(jamie.bot_fav + 1);
+    expect(app.discover.favouriteBots).toEqual([listed]);
+  });
+
+  it("keeps the first screenful when the rest cannot be read", async () => {
+    await app.discover.showFirstBots(stored.slice(0, 1), Promise.reject(new Error("gone")));
+    expect(ids(app.discover.publicBots)).toEqual(["mina"]);
+  });
+});
+
 describe("favourites", () => {
   it("marks at once in memory, stores the mark and tells the service", async () => {
     const mina = stored[0]!;

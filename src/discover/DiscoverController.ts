@@ -41,6 +41,10 @@ export class DiscoverController {
   private deps: DiscoverDeps | undefined;
   private searchesStarted = 0;
   private searchAssigned = 0;
+  /** Assignments of publicBots so far: a late whole catalogue yields to any of them. */
+  private publicAssignments = 0;
+  /** Characters changed while the whole catalogue is still being read, by id. */
+  private changedSinceFirst: Map<string, Bot> | undefined;
   /** Heart taps so far, and those whose storing has not finished. */
   private favouriteEdits = 0;
   private readonly storingFavourites = new Set<Promise<void>>();
@@ -66,7 +70,36 @@ export class DiscoverController {
   }
 
   setPublicBots(bots: readonly Bot[]): void {
+    this.publicAssignments += 1;
     this.publicBots = bots;
+  }
+
+  /**
+   * The landing's first screenful, shown at once, then the whole catalogue when it has been read
+   * (same order, largest order_by first). The cards already shown stay as they are, in front, so
+   * nothing is drawn again or moves; changes made meanwhile (a heart) are kept. A search, refresh
+   * or service catalogue assigned meanwhile wins: the whole list is then dropped. A failed read
+   * keeps the first screenful; it is reported and not retried.
+   */
+  async showFirstBots(first: readonly Bot[], whole: Promise<readonly Bot[]>): Promise<void> {
+    this.setPublicBots(first);
+    const assigned = this.publicAssignments;
+    const changed = new Map<string, Bot>();
+    this.changedSinceFirst = changed;
+    let all: readonly Bot[];
+    try {
+      all = await whole;
+    } catch (error) {
+      AppLog.error(error);
+      return;
+    } finally {
+      if (this.changedSinceFirst === changed) this.changedSinceFirst = undefined;
+    }
+    if (assigned !== this.publicAssignments) return;
+    const shown = this.publicBots;
+    const onScreen = new Set(shown.map((b) => b.bot_id));
+    const rest = all.filter((b) => !onScreen.has(b.bot_id)).map((b) => changed.get(b.bot_id) ?? b);
+    this.setPublicBots([...shown, ...rest]);
   }
 
   setFavouriteBots(bots: readonly Bot[]): void {
@@ -208,6 +241,7 @@ export class DiscoverController {
   }
 
   private replaceBot(copy: Bot): void {
+    this.changedSinceFirst?.set(copy.bot_id, copy);
     const swap = (list: readonly Bot[]) =>
       list.some((b) => b.bot_id === copy.bot_id)
         ? list.map((b) => (b.bot_id === copy.bot_id ? copy : b))

@@ -64,6 +64,20 @@ describe("characters", () => {
     expect(names(await store.listBots(keyword))).toEqual(expected);
   });
 
+  it("reads the top of the list alone, and tells an empty table from one of damaged rows", async () => {
+    const { store, driver } = makeTestStore();
+    expect(await store.hasBots()).toBe(false);
+    expect(await store.listTopBots(3)).toEqual([]);
+    await store.saveBots(catalogue);
+    const all = await store.listBots("");
+    expect(await store.listTopBots(3)).toEqual(all.slice(0, 3));
+    expect(await store.listTopBots(50)).toEqual(all);
+    await expect(store.listTopBots(-1)).rejects.toThrow(RangeError);
+    await driver.execute("UPDATE Bot SET bot_name = NULL");
+    expect(await store.listTopBots(3)).toEqual([]);
+    expect(await store.hasBots()).toBe(true);
+  });
+
   it("writes the whole catalogue in one batch and replaces existing rows whole", async () => {
     const { store, statements } = makeTestStore();
     await store.saveBots(catalogue);

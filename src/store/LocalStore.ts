@@ -26,6 +26,9 @@ const insertInto = (table: string, columns: readonly string[], verb: string): st
 const SQL = {
   allBots: "SELECT * FROM Bot ORDER BY order_by DESC",
   botsByName: "SELECT * FROM Bot WHERE bot_name like ? ORDER BY order_by DESC",
+  // The landing's first screenful: the sorter keeps only the rows it returns.
+  topBots: "SELECT * FROM Bot ORDER BY order_by DESC LIMIT ?",
+  anyBot: "SELECT 1 AS found FROM Bot LIMIT 1",
   replaceBot: insertInto("Bot", BOT_COLUMNS, "INSERT OR REPLACE"),
   updateBot: `UPDATE Bot SET ${BOT_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE bot_id = ?`,
   favMarks: "SELECT * FROM Fav_bot ORDER BY update_time DESC",
@@ -287,6 +290,19 @@ export class LocalStore {
         ? await this.rows(SQL.allBots)
         : await this.rows(SQL.botsByName, [`%${keyword}%`]);
     return convertRows("Bot", rows, Bot.fromMap);
+  }
+
+  /** The first `limit` characters of `listBots("")`, largest order_by first. */
+  async listTopBots(limit: number): Promise<Bot[]> {
+    if (!Number.isSafeInteger(limit) || limit < 0) {
+      throw new RangeError(`${limit} is not a number of characters.`);
+    }
+    return convertRows("Bot", await this.rows(SQL.topBots, [limit]), Bot.fromMap);
+  }
+
+  /** Whether any character is stored, whether it converts or not. */
+  async hasBots(): Promise<boolean> {
+    return (await this.rows(SQL.anyBot)).length > 0;
   }
 
   /** Replaces every given character in one transaction: all are written or none. */

@@ -8,9 +8,20 @@ import { readFileSync } from "node:fs";
 const asset = (bots: unknown) => JSON.stringify(bots);
 const shipped = readFileSync(new URL("../../public/assets/json/bot.json", import.meta.url), "utf8");
 
+/** Records every list handed over; `rest` settles once a whole list that follows has come. */
 function sink() {
   const lists: (readonly Bot[])[] = [];
-  return { lists, setPublicBots: (bots: readonly Bot[]) => void lists.push(bots) };
+  let rest: Promise<void> = Promise.resolve();
+  return {
+    lists,
+    rest: () => rest,
+    setPublicBots: (bots: readonly Bot[]) => void lists.push(bots),
+    showFirstBots(first: readonly Bot[], whole: Promise<readonly Bot[]>) {
+      lists.push(first);
+      rest = whole.then((bots) => void lists.push(bots));
+      return rest;
+    },
+  };
 }
 
 describe("seedCatalogue", () => {
@@ -32,7 +43,18 @@ describe("seedCatalogue", () => {
     await store.saveBots([makeBot({ bot_id: "kept" })]);
     const shown = sink();
     await seedCatalogue(store, shown, () => Promise.reject(new Error("asset read")));
-    expect(shown.lists.map((l) => l.map((b) => b.bot_id))).toEqual([["kept"]]);
+    await shown.rest();
+    expect(shown.lists.map((l) => l.map((b) => b.bot_id))).toEqual([["kept"], ["kept"]]);
+  });
+
+  it("hands over the first screenful, then the whole stored list in the same order", async () => {
+    const { store } = makeTestStore();
+    await store.saveBots(["c", "a", "d", "b"].map((id, i) => makeBot({ bot_id: id, order_by: i })));
+    const shown = sink();
+    await seedCatalogue(store, shown, () => Promise.reject(new Error("asset read")), 2);
+    expect(shown.lists.map((l) => l.map((b) => b.bot_id))).toEqual([["b", "d"]]);
+    await shown.rest();
+    expect(shown.lists[1]?.map((b) => b.bot_id)).toEqual(["b", "d", "a", "c"]);
   });
 
   it.each([
@@ -42,7 +64,7 @@ describe("seedCatalogue", () => {
     "leaves out %s that cannot be read, falling back on the asset if none is left",
     async (_case, damaged, shown, stored) => {
       const { store, driver } = makeTestStore();
-      await store.saveBots(["a", "b"].map((id) => makeBot({ bot_id: id, order_by: 1 })));
+      await store.saveBots(["a", "b"].map((id, i) => makeBot({ bot_id: id, order_by: 2 - i })));
       for (const id of damaged) {
         await driver.execute("UPDATE Bot SET bot_name = NULL WHERE bot_id = ?", [id]);
       }
@@ -50,7 +72,8 @@ describe("seedCatalogue", () => {
         [makeBot({ bot_id: "s", order_by: 99 }), makeBot({ bot_id: "a" })].map(Bot.toMap),
       );
       const lists = sink();
-      await seedCatalogue(store, lists, () => Promise.resolve(shipped));
+      // The first screenful is the damaged row alone: the rest of the store still counts.
+      await seedCatalogue(store, lists, () => Promise.resolve(shipped), 1);
       expect(lists.lists.map((l) => l.map((b) => b.bot_id))).toEqual([shown]);
       const rows = await driver.query("SELECT bot_id FROM Bot ORDER BY bot_id");
       expect(rows.map((r) => r.bot_id)).toEqual(stored);

@@ -45,11 +45,25 @@ export async function openWebDatabase(
   checkFileName(fileName);
   const poolDirectory = options.poolDirectory ?? null;
   if (poolDirectory !== null) checkPoolDirectory(poolDirectory);
-  const release = await acquireLock(lockNameOf(options));
-  if (!release) throw new DatabaseInUseError();
-  // A worker that failed while warming up is not used: a fresh one gets the chance.
-  let driver = warm?.failed === false ? warm : undefined;
+  const lockName = lockNameOf(options);
+  const early = warm;
   warm = undefined;
+  let driver: WebSqlDriver | undefined;
+  if (early !== undefined) {
+    const opened = await early.opened;
+    const same = early.fileName === fileName && poolDirectory === null && lockName === DEFAULT_LOCK;
+    if (opened && same && !early.driver.failed) return early.driver;
+    if (opened) await early.driver.close();
+    // A worker that failed while warming up is not used: a fresh one gets the chance.
+    else if (!early.driver.failed) driver = early.driver;
+  }
+  const release = await acquireLock(lockName);
+  if (!release) {
+    // Kept loaded for the next try, which will come once the other tab has let go.
+    if (driver !== undefined)
+      warm = { driver, fileName: undefined, opened: Promise.resolve(false) };
+    throw new DatabaseInUseError();
+  }
   if (driver === undefined) {
     try {
       driver = new WebSqlDriver(startWorker());
@@ -77,6 +91,7 @@ export async function setAsideWebDatabase(
   checkFileName(keptAs);
   const poolDirectory = options.poolDirectory ?? null;
   if (poolDirectory !== null) checkPoolDirectory(poolDirectory);
+  await dropEarlyOpen();
   const release = await acquireLock(lockNameOf(options));
   if (!release) throw new DatabaseInUseError();
   let driver: WebSqlDriver;
@@ -94,22 +109,58 @@ export async function setAsideWebDatabase(
   }
 }
 
-/** A worker with its engine loading, for the next open. */
-let warm: WebSqlDriver | undefined;
+/** A worker with its engine loading for the next open, which may have opened a file already. */
+let warm:
+  | {
+      readonly driver: WebSqlDriver;
+      readonly fileName: string | undefined;
+      /** Whether the file was opened, under the Web Lock. */
+      readonly opened: Promise<boolean>;
+    }
+  | undefined;
 
 /**
  * Starts the database worker and has it load SQLite, so the first open does not wait for the
- * engine. Touches no file and takes no lock; a failure here only leaves the work to the open.
+ * engine. Given the file the app will open, it also opens it (default pool and lock) if no
+ * other tab holds the database, so that openWebDatabase finds it open. A failure here only leaves
+ * the work to the open, which meets it again and reports it.
  */
-export function warmUpWebDatabase(): void {
+export function warmUpWebDatabase(fileName?: string): void {
   if (warm !== undefined) return;
+  let driver: WebSqlDriver;
   try {
-    warm = new WebSqlDriver(startWorker());
-    warm.load();
+    driver = new WebSqlDriver(startWorker());
+    driver.load();
   } catch {
-    // The open meets the same failure and reports it, when the database is first needed.
-    warm = undefined;
+    return;
   }
+  warm = {
+    driver,
+    fileName,
+    opened: fileName === undefined ? Promise.resolve(false) : openEarly(driver, fileName),
+  };
+}
+
+async function openEarly(driver: WebSqlDriver, fileName: string): Promise<boolean> {
+  try {
+    checkFileName(fileName);
+    const release = await acquireLock(DEFAULT_LOCK);
+    if (!release) return false;
+    driver.holdLock(release);
+    // A failed open shuts the driver down and lets go of the lock.
+    await driver.open(fileName, null);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Lets go of a file opened early and not taken, so that the Web Lock is free. */
+async function dropEarlyOpen(): Promise<void> {
+  const early = warm;
+  if (early === undefined || !(await early.opened) || warm !== early) return;
+  warm = undefined;
+  await early.driver.close();
 }
 
 function startWorker(): Worker {
@@ -251,12 +302,17 @@ class WebSqlDriver implements SqlDriver {
 }
 
 /**
- * Whether no page of this origin holds the database now (asked before this page opens it: no
- * other tab has the app open). False when Web Locks cannot tell.
+ * Whether no other page of this origin holds the database now (no other tab has the app open).
+ * False when Web Locks cannot tell.
  */
 export async function webDatabaseFree(options: WebDatabaseOptions = {}): Promise<boolean> {
   if (typeof navigator === "undefined" || !("locks" in navigator)) return false;
   const name = lockNameOf(options);
+  // This page may have opened the files early: then it holds the lock and no other tab can.
+  const early = warm;
+  if (name === DEFAULT_LOCK && early !== undefined && (await early.opened) && warm === early) {
+    return true;
+  }
   try {
     const { held = [] } = await navigator.locks.query();
     return !held.some((lock) => lock.name === name);

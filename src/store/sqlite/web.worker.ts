@@ -59,6 +59,9 @@ scope.addEventListener("message", (event) => {
 async function run(command: WorkerCommand): Promise<RowSet | null> {
   switch (command.op) {
     case "load":
+      // The origin's private files are made ready while the engine compiles: on a first start
+      // that takes as long as opening the pool. No file is touched.
+      navigator.storage.getDirectory().catch(() => undefined);
       await loadEngine();
       return null;
     case "open":

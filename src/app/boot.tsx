@@ -1,28 +1,29 @@
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "../ui/fonts.css";
-import "../ui/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { createRoot } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
-import { errorMessage } from "../core/errorMessage";
 import { AppLog } from "../core/AppLog";
-import { removeBootSplash } from "./bootSplash";
+import { afterBootSplash, removeBootSplash } from "./bootSplash";
+import { preloadPages } from "./pages";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
 import { adoptWaitingVersion, browserOfflineShell, registerOfflineShell } from "./offlineShell";
 import { initialise } from "./startup";
-import { StartupErrorPage } from "./StartupErrorPage";
 
-async function main(root: Root): Promise<void> {
+/** Starts the app in `container`; a start-up that fails is handed to `showFailure`. */
+export async function boot(
+  container: HTMLElement,
+  showFailure: (error: unknown) => void,
+): Promise<void> {
   // Every platform gets the same look; the screens draw their own colours anyway.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const start = initialRoute(window.location.pathname);
   if (start !== undefined) window.history.replaceState(null, "", start);
   else removeBootSplash();
+  // The pages' code loads while the start-up chain runs, once the first picture is up: the
+  // landing may decide before its own copy of the picture has loaded.
+  afterBootSplash(preloadPages);
   const shell = browserOfflineShell();
   // A version installed during an earlier visit is taken up now, before any screen shows.
   if (await adoptWaitingVersion(shell)) return;
@@ -37,13 +38,10 @@ async function main(root: Root): Promise<void> {
     platform.chrome.showStatusBarOnly().catch(AppLog.error);
     await initialise(platform);
   } catch (error) {
-    AppLog.error(error);
-    removeBootSplash();
-    const message = errorMessage(error);
-    root.render(<StartupErrorPage message={message} onRetry={() => window.location.reload()} />);
+    showFailure(error);
     return;
   }
-  root.render(
+  createRoot(container).render(
     <StrictMode>
       <RootView
         exitApp={() => platform.lifecycle.exit()}
@@ -54,7 +52,3 @@ async function main(root: Root): Promise<void> {
     </StrictMode>,
   );
 }
-
-const container = document.getElementById("root");
-if (container === null) throw new Error("The page has no #root element");
-void main(createRoot(container));

@@ -1,0 +1,24 @@
+// Imported first, so that it runs before anything else is evaluated.
+import "./warmDatabase";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "../ui/fonts.css";
+import "../ui/theme.css";
+import { errorMessage } from "../core/errorMessage";
+import { AppLog } from "../core/AppLog";
+import { removeBootSplash } from "./bootSplash";
+import { showStartupError } from "./startupError";
+
+const found = document.getElementById("root");
+if (found === null) throw new Error("The page has no #root element");
+const container: HTMLElement = found;
+
+// Here, not in the screens' code: it is shown as well when that code cannot be loaded.
+function showFailure(error: unknown): void {
+  AppLog.error(error);
+  removeBootSplash();
+  showStartupError(container, errorMessage(error), () => window.location.reload());
+}
+
+void import("./boot").then(({ boot }) => boot(container, showFailure), showFailure);
