@@ -90,6 +90,8 @@ async function freshProfile(browser: Browser) {
   const context = await browser.newContext({
     baseURL: APP_URL,
     viewport: { width: 375, height: 812 },
+    // As in every other context of the suite: no offline worker between the page and its routes.
+    serviceWorkers: "block",
   });
   const page = await context.newPage();
   const app = new AppPage(page);
