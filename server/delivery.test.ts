@@ -12,6 +12,7 @@ import {
   lastUserText,
   startTestService,
   testStores,
+  expectWentAwayLogged,
 } from "./testkit";
 import type { StoreKind, TestService } from "./testkit";
 
@@ -82,15 +83,7 @@ describe.each(testStores())("on %s", (store: StoreKind) => {
     const before = await counts();
     (await sendAndLeave(ASKED))(KEPT);
     await expect.poll(turns).toEqual([{ user_text: ASKED, reply: KEPT, delivered: 0 }]);
-    expect(service.log.entries()).toContainEqual(
-      expect.objectContaining({ level: "info", msg: "client went away", path: "/v1/send_msg" }),
-    );
-    const gone = service.log
-      .entries()
-      .find((entry) => property(entry, "msg") === "client went away");
-    expect(gone).toMatchObject({ method: "POST" });
-    expect(property(gone, "ms")).toBeTypeOf("number");
-    expect(service.log.lines.join("\n")).not.toMatch(/"level":"error"|"status":5\d\d/);
+    expectWentAwayLogged(service);
 
     // Kept in the file: a restart in between changes nothing.
     await service.close();

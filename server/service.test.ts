@@ -11,6 +11,7 @@ import {
   PICTURE_BYTES,
   startTestService,
   testStores,
+  expectWentAwayLogged,
 } from "./testkit";
 import type { StoreKind, TestService } from "./testkit";
 
@@ -489,15 +490,7 @@ describe.each(testStores())("on %s", (store: StoreKind) => {
       await expect
         .poll(() => service.log.lines.some((line) => line.includes("client went away")))
         .toBe(true);
-      expect(service.log.entries()).toContainEqual(
-        expect.objectContaining({ level: "info", msg: "client went away", path: "/v1/send_msg" }),
-      );
-      const gone = service.log
-        .entries()
-        .find((entry) => property(entry, "msg") === "client went away");
-      expect(gone).toMatchObject({ method: "POST" });
-      expect(property(gone, "ms")).toBeTypeOf("number");
-      expect(service.log.lines.join("\n")).not.toMatch(/"level":"error"|"status":5\d\d/);
+      expectWentAwayLogged(service);
       expect(await service.turnCount()).toBe(0);
     });
   });

@@ -19,7 +19,7 @@ import { loadSettings } from "./settings";
 import type { Environment } from "./settings";
 import type { Turn } from "./store";
 import { DATABASE_FILE } from "./store";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 
 export const FIXTURE_BOTS: readonly BotMap[] = [
   bot("witch", "Mirelle Thorn", 970, {
@@ -455,4 +455,15 @@ export function lastUserText(body: unknown): string {
   const messages = property(body, "messages");
   const last: unknown = Array.isArray(messages) ? messages.at(-1) : undefined;
   return String(property(last, "content"));
+}
+
+/** The send's log line says its client went away, with its method and time, and nothing failed. */
+export function expectWentAwayLogged(service: TestService): void {
+  expect(service.log.entries()).toContainEqual(
+    expect.objectContaining({ level: "info", msg: "client went away", path: "/v1/send_msg" }),
+  );
+  const gone = service.log.entries().find((entry) => property(entry, "msg") === "client went away");
+  expect(gone).toMatchObject({ method: "POST" });
+  expect(property(gone, "ms")).toBeTypeOf("number");
+  expect(service.log.lines.join("\n")).not.toMatch(/"level":"error"|"status":5\d\d/);
 }

@@ -181,20 +181,7 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
   });
 
   it("answers 503 while the database is away and recovers when it is back, losing nothing", async () => {
-    const proxy = await tcpProxy(new URL(postgresUrl() ?? ""));
-    const direct = await startTestService({}, { store: "postgres" });
-    services.push(direct);
-    const through = new URL(direct.databaseUrl ?? "");
-    through.port = String(proxy.port);
-    const service = await startTestService(
-      { CHAT_DATABASE_URL: through.href },
-      {
-        root: direct.root,
-      },
-    );
-    services.push(service);
-    const send = (message: string) =>
-      service.post("/v1/send_msg", { user_id: "user-a", bot_id: "witch", message });
+    const { proxy, direct, service, send } = await throughProxy();
 
     const first = await send("hello");
     expect(first.code).toBe(200);
@@ -235,20 +222,7 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     "answers 503 when the database falls silent, and goes on once it answers again",
     { timeout: 60_000 },
     async () => {
-      const proxy = await tcpProxy(new URL(postgresUrl() ?? ""));
-      const direct = await startTestService({}, { store: "postgres" });
-      services.push(direct);
-      const through = new URL(direct.databaseUrl ?? "");
-      through.port = String(proxy.port);
-      const service = await startTestService(
-        { CHAT_DATABASE_URL: through.href },
-        {
-          root: direct.root,
-        },
-      );
-      services.push(service);
-      const send = (message: string) =>
-        service.post("/v1/send_msg", { user_id: "user-a", bot_id: "witch", message });
+      const { proxy, direct, send } = await throughProxy();
 
       expect((await send("hello")).code).toBe(200);
       // Connections stay open, but nothing goes through them any more.
@@ -281,6 +255,26 @@ function expectConsistent(turns: readonly StoredTurn[]): void {
 }
 
 /** A loopback TCP relay to `target` that can be stopped (dropping every connection) and started. */
+/**
+ * A service whose database connections go through a TCP proxy the test can cut or silence, and
+ * a second one (`direct`) on the same database that reads what was stored.
+ */
+async function throughProxy() {
+  const proxy = await tcpProxy(new URL(postgresUrl() ?? ""));
+  const direct = await startTestService({}, { store: "postgres" });
+  services.push(direct);
+  const through = new URL(direct.databaseUrl ?? "");
+  through.port = String(proxy.port);
+  const service = await startTestService(
+    { CHAT_DATABASE_URL: through.href },
+    { root: direct.root },
+  );
+  services.push(service);
+  const send = (message: string) =>
+    service.post("/v1/send_msg", { user_id: "user-a", bot_id: "witch", message });
+  return { proxy, direct, service, send };
+}
+
 async function tcpProxy(target: URL) {
   const sockets = new Set<Socket>();
   let server: Server | null = null;
