@@ -1,7 +1,6 @@
 // The entry point as a user runs it: a real process, its settings from the environment.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
@@ -49,14 +48,9 @@ it("refuses to start on invalid settings, naming each one", { timeout: 20_000 },
   expect(stderr).not.toContain("sk-in-url");
 });
 
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === "object" && address !== null ? address.port : 1;
-}
+// A freed port of the ephemeral range can be handed straight to another test's listener; port 1
+// never is, and nothing here listens on it.
+const CLOSED_PORT = 1;
 
 it.each([
   [
@@ -75,7 +69,7 @@ it.each([
   async (_, given, message) => {
     const url =
       given === "unreachable"
-        ? `postgres://chat:SECRET-PW@127.0.0.1:${await closedPort()}/velmora`
+        ? `postgres://chat:SECRET-PW@127.0.0.1:${CLOSED_PORT}/velmora`
         : given;
     const service = run({ PORT: "0", CHAT_DATABASE_URL: url });
     expect(await service.exited).toBe(2);
