@@ -59,7 +59,7 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     const four = await Promise.all(Array.from({ length: 4 }, () => startTestService({}, { root })));
     services.push(...four);
     const url = four[0]?.databaseUrl ?? "";
-    expect(await query(url, "SELECT version FROM chat_schema")).toEqual([{ version: 1 }]);
+    expect(await query(url, "SELECT version FROM chat_schema")).toEqual([{ version: 2 }]);
     expect(await query(url, "SELECT bot_id FROM bot ORDER BY bot_id")).toEqual(
       FIXTURE_BOTS.map((bot) => ({ bot_id: bot.bot_id })).sort((a, b) =>
         a.bot_id.localeCompare(b.bot_id),
@@ -155,6 +155,31 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
       }
     },
   );
+
+  it("upgrades a database of schema version 1 to the current write call", async () => {
+    const [first] = await instances(1);
+    if (first === undefined) throw new Error("no instance");
+    await first.post("/v1/send_msg", { user_id: "user-a", bot_id: "witch", message: "hello" });
+    await first.close();
+    // As version 1 left it, but with a write call that no longer works.
+    await first.sql(`UPDATE chat_schema SET version = 1;
+      CREATE OR REPLACE FUNCTION chat_write_turns(lock_keys int[], read_users text[],
+        read_bots text[], read_newest int[], read_cleared bigint[], users text[], bots text[],
+        texts text[], replies text[], times bigint[], positions int[], digests bigint[], keep int)
+      RETURNS TABLE (user_id text, bot_id text, "position" int, id bigint)
+      LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'old'; END $$`);
+    const again = await startTestService({}, { root: first.root });
+    services.push(again);
+    const url = again.databaseUrl ?? "";
+    expect(await query(url, "SELECT version FROM chat_schema")).toEqual([{ version: 2 }]);
+    const reply = await again.post("/v1/send_msg", {
+      user_id: "user-a",
+      bot_id: "witch",
+      message: "and again",
+    });
+    expect(reply.code).toBe(200);
+    expect((await again.turns()).map((turn) => turn.user_text)).toEqual(["hello", "and again"]);
+  });
 
   it("fails only the exchange the database refuses, not those written with it", async () => {
     const [service] = await instances(1);

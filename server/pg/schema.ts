@@ -6,7 +6,7 @@ import { LOCKS, statesQuery } from "./rows.js";
 // advisory lock makes the others wait while one creates, upgrades or seeds, so however many
 // start at once, each step happens once.
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const botColumn = (name: keyof typeof BOT_FIELDS) =>
   `${name} ${BOT_FIELDS[name] === "text" ? "TEXT" : "BIGINT"} NOT NULL`;
@@ -15,11 +15,11 @@ const botColumn = (name: keyof typeof BOT_FIELDS) =>
 // its own. The call takes the conversations' locks (keys in the order given) and the
 // characters' rows (by bot_id), and then, in one statement with a snapshot taken after them,
 // stores the turns of each conversation whose newest position and clear count are still the
-// ones read, prunes those conversations and counts what it stored. The turns it returns are
-// those it stored; the others are read and made again. Every value is an argument: nothing of
-// a request becomes SQL text.
+// ones read; then, still holding the locks, it prunes those conversations and counts what it
+// stored. The turns it returns are those it stored; the others are read and made again. Every
+// value is an argument: nothing of a request becomes SQL text.
 const WRITE_TURNS = `
-CREATE FUNCTION chat_write_turns(lock_keys int[], read_users text[], read_bots text[],
+CREATE OR REPLACE FUNCTION chat_write_turns(lock_keys int[], read_users text[], read_bots text[],
   read_newest int[], read_cleared bigint[], users text[], bots text[], texts text[],
   replies text[], times bigint[], positions int[], digests bigint[], keep int)
 RETURNS TABLE (user_id text, bot_id text, "position" int, id bigint)
@@ -50,14 +50,24 @@ BEGIN
     WHERE (n.u, n.b) IN (SELECT u, b FROM unchanged)
     ORDER BY n.i
     RETURNING turn.user_id, turn.bot_id, turn.position, turn.id
-  ), pruned AS (
-    DELETE FROM turn t
-    USING (SELECT s.user_id AS u, s.bot_id AS b, max(s.position) - keep AS up_to
-           FROM stored s GROUP BY 1, 2) p
-    WHERE t.user_id = p.u AND t.bot_id = p.b AND t.position <= p.up_to
   )
   SELECT array_agg(s.user_id), array_agg(s.bot_id), array_agg(s.position), array_agg(s.id)
     INTO stored_users, stored_bots, stored_positions, stored_ids FROM stored s;
+  -- The turns that fell out of the kept window. Those older were pruned with the turns before
+  -- (the window ended at the newest turn read): an index scan from the conversation's first
+  -- entry would walk every row deleted since the last vacuum, and slow each write down as they
+  -- pile up. Every hundredth position the whole range is swept, for turns a larger window kept.
+  DELETE FROM turn t
+  USING (
+    SELECT x.u, x.b, max(x.p) - keep AS up_to,
+      CASE WHEN max(x.p) / 100 > min(r.newest) / 100 THEN 0 ELSE min(r.newest) - keep END
+        AS above
+    FROM unnest(stored_users, stored_bots, stored_positions) AS x(u, b, p)
+    JOIN unnest(read_users, read_bots, read_newest) AS r(u, b, newest)
+      ON r.u = x.u AND r.b = x.b
+    GROUP BY 1, 2
+  ) p
+  WHERE t.user_id = p.u AND t.bot_id = p.b AND t.position > p.above AND t.position <= p.up_to;
   INSERT INTO bot_count (bot_id, chats, messages)
   SELECT x.b, count(*) FILTER (WHERE x.p = 1), 2 * count(*)
   FROM unnest(stored_bots, stored_positions) AS x(b, p) GROUP BY x.b;
@@ -141,6 +151,10 @@ export async function prepareSchema(
       if (version === 0) {
         await client.query(VERSION_1);
         await client.query("INSERT INTO chat_schema (version) VALUES ($1)", [SCHEMA_VERSION]);
+      } else if (version < SCHEMA_VERSION) {
+        // Version 2 changed only how a batch prunes its conversations.
+        await client.query(WRITE_TURNS);
+        await client.query("UPDATE chat_schema SET version = $1", [SCHEMA_VERSION]);
       }
       const count = await client.query<{ n: number }>("SELECT count(*)::int AS n FROM bot");
       if ((count.rows[0]?.n ?? 0) === 0) await seed(client, starterCatalogue());
