@@ -133,6 +133,16 @@ FROM bot b LEFT JOIN (
 ${WRITE_TURNS}
 `;
 
+// Version 2: the write call prunes only what fell out of the window (above), and a turn no
+// longer names its character through a foreign key. Every write finds its character in the
+// batch's own read, and characters are never removed; the key made each insert lock the
+// character's row, and with thousands of writers a second sharing the rows of a few popular
+// characters, PostgreSQL's shared row locks (multixacts) piled up and slowed every write down.
+const VERSION_2 = `
+ALTER TABLE turn DROP CONSTRAINT IF EXISTS turn_bot_id_fkey;
+${WRITE_TURNS}
+`;
+
 /** Creates or upgrades the tables and fills an empty catalogue, holding the schema lock. */
 export async function prepareSchema(
   client: PoolClient,
@@ -148,12 +158,11 @@ export async function prepareSchema(
       if (version > SCHEMA_VERSION) {
         throw new Error(`database schema version ${version} is not one this service knows`);
       }
+      if (version === 0) await client.query(VERSION_1);
+      if (version < 2) await client.query(VERSION_2);
       if (version === 0) {
-        await client.query(VERSION_1);
         await client.query("INSERT INTO chat_schema (version) VALUES ($1)", [SCHEMA_VERSION]);
       } else if (version < SCHEMA_VERSION) {
-        // Version 2 changed only how a batch prunes its conversations.
-        await client.query(WRITE_TURNS);
         await client.query("UPDATE chat_schema SET version = $1", [SCHEMA_VERSION]);
       }
       const count = await client.query<{ n: number }>("SELECT count(*)::int AS n FROM bot");
