@@ -53,6 +53,9 @@ export const LIMITS = {
 
 export const PICTURES_PATH = "/assets/images/bots";
 
+/** How often a retry looks whether another instance is done making its reply. */
+const ELSEWHERE_POLL_MS = 100;
+
 const USER_ID = /^user-[A-Za-z0-9_-]{1,64}$/;
 
 const PICTURE_TYPES: Readonly<Record<string, string>> = {
@@ -319,12 +322,30 @@ export function createApp(deps: AppDependencies): ChatApp {
     let deadlineMs = settings.replyDeadlineMs;
     // A retry while the reply to its first sending is still being made, for a client that has
     // gone, waits for that reply rather than having a second one made.
+    let waited = false;
     for (const first of making.get(key) ?? []) {
       if (first.text !== text || !first.left()) continue;
       const waitStarted = performance.now();
       if (!(await settlesWithin(first.settled, deadlineMs))) return late(c);
       deadlineMs -= performance.now() - waitStarted;
+      waited = true;
       break;
+    }
+    // Or while another instance on the database makes it.
+    if (!waited && store.makingElsewhere !== undefined) {
+      const waitStarted = performance.now();
+      let told = false;
+      while (await store.makingElsewhere(userId, botId, text)) {
+        if (!told) {
+          log.info("retry waits for the reply another instance is making", {
+            request_id: c.get("requestId"),
+          });
+          told = true;
+        }
+        if (performance.now() - waitStarted + ELSEWHERE_POLL_MS >= deadlineMs) return late(c);
+        await new Promise((resolve) => setTimeout(resolve, ELSEWHERE_POLL_MS));
+      }
+      deadlineMs -= performance.now() - waitStarted;
     }
     const readStarted = performance.now();
     const state = await store.conversation(userId, botId, engine.historyTurns);
@@ -343,7 +364,9 @@ export function createApp(deps: AppDependencies): ChatApp {
     };
     const entries = making.get(key) ?? new Set<InMaking>();
     making.set(key, entries.add(entry));
+    let unmark: (() => Promise<void>) | undefined;
     try {
+      unmark = await store.markMaking?.(userId, botId, text, deadlineMs);
       const outcome = await withDeadline(
         (signal) => engine.reply({ ...input, signal, requestId: c.get("requestId") }),
         deadlineMs,
@@ -352,6 +375,8 @@ export function createApp(deps: AppDependencies): ChatApp {
     } finally {
       entries.delete(entry);
       if (entries.size === 0 && making.get(key) === entries) making.delete(key);
+      // A mark that cannot be taken away now runs out by itself at the deadline.
+      await unmark?.().catch(() => {});
       settled();
     }
   };

@@ -137,6 +137,33 @@ describe.each(testStores())("on %s", (store: StoreKind) => {
     await expect.poll(turns).toEqual([{ user_text: ASKED, reply: KEPT, delivered: 1 }]);
   });
 
+  it.skipIf(store !== "postgres")(
+    "has a retry reaching another instance wait for the reply the first is making",
+    async () => {
+      const other = await startTestService(env, { root: service.root });
+      try {
+        const answerFirst = await sendAndLeave(ASKED);
+        fake.plan = () => answer("a second reply");
+        const retry = other.post("/v1/send_msg", {
+          user_id: "user-a",
+          bot_id: "witch",
+          message: ASKED,
+        });
+        await expect
+          .poll(() => other.log.lines.some((line) => line.includes("another instance is making")))
+          .toBe(true);
+        answerFirst(KEPT);
+        expect(property((await retry).data, "message")).toBe(KEPT);
+        expect(fake.calls).toHaveLength(1);
+        await expect.poll(turns).toEqual([{ user_text: ASKED, reply: KEPT, delivered: 1 }]);
+        // Its own mark gone with it, the next exchange on the first instance waits for nothing.
+        expect(property((await send("And the lamp?")).data, "message")).toBe("a second reply");
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
   it("keeps a reply still being made for a client that went away when the service stops", async () => {
     const answerFirst = await sendAndLeave(ASKED);
     const closed = service.close();

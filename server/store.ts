@@ -111,6 +111,19 @@ export interface ChatStore {
   clearConversation(userId: string, botId: string): Promise<number>;
   /** Raises the character's favourite count; returns the new count, or undefined if unknown. */
   addFavourite(botId: string): Promise<number | undefined>;
+  /**
+   * Marks the reply to `text` as being made here for at most `forMs`, so that a retry reaching
+   * another instance on the same database waits for it; resolves to what ends the mark. Absent
+   * where one instance has the store to itself.
+   */
+  markMaking?(
+    userId: string,
+    botId: string,
+    text: string,
+    forMs: number,
+  ): Promise<() => Promise<void>>;
+  /** Whether another instance is making the reply to `text` (its mark not yet past its time). */
+  makingElsewhere?(userId: string, botId: string, text: string): Promise<boolean>;
   /** A cheap query that fails when the database does. */
   ping(): Promise<void>;
   /** Waits for what is pending and closes the database. */

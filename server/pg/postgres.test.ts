@@ -163,6 +163,8 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     await first.close();
     // As version 1 left it, but with a write call that no longer works.
     await first.sql(`UPDATE chat_schema SET version = 1;
+      DROP TABLE making;
+      ALTER TABLE turn ADD CONSTRAINT turn_bot_id_fkey FOREIGN KEY (bot_id) REFERENCES bot (bot_id);
       CREATE OR REPLACE FUNCTION chat_write_turns(lock_keys int[], read_users text[],
         read_bots text[], read_newest int[], read_cleared bigint[], users text[], bots text[],
         texts text[], replies text[], times bigint[], positions int[], digests bigint[], keep int)
@@ -172,6 +174,9 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     services.push(again);
     const url = again.databaseUrl ?? "";
     expect(await query(url, "SELECT version FROM chat_schema")).toEqual([{ version: 2 }]);
+    expect(
+      await query(url, "SELECT conname FROM pg_constraint WHERE conname = 'turn_bot_id_fkey'"),
+    ).toEqual([]);
     const reply = await again.post("/v1/send_msg", {
       user_id: "user-a",
       bot_id: "witch",

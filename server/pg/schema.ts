@@ -138,8 +138,19 @@ ${WRITE_TURNS}
 // batch's own read, and characters are never removed; the key made each insert lock the
 // character's row, and with thousands of writers a second sharing the rows of a few popular
 // characters, PostgreSQL's shared row locks (multixacts) piled up and slowed every write down.
+// It also marks the replies being made, so that a retry reaching another instance waits for
+// the reply to its first sending rather than having a second one made and stored.
 const VERSION_2 = `
 ALTER TABLE turn DROP CONSTRAINT IF EXISTS turn_bot_id_fkey;
+CREATE TABLE IF NOT EXISTS making (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  instance TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  bot_id TEXT NOT NULL,
+  user_text TEXT NOT NULL,
+  until_at TIMESTAMPTZ NOT NULL
+);
+CREATE INDEX IF NOT EXISTS making_conversation ON making (user_id, bot_id);
 ${WRITE_TURNS}
 `;
 

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { DatabaseError, Pool, types as pgTypes } from "pg";
 import type { PoolClient, QueryResultRow } from "pg";
 import { Bot } from "../bot.js";
@@ -48,6 +49,9 @@ export async function openPostgresStore(
   options: PostgresStoreOptions = {},
 ): Promise<ChatStore> {
   const keepTurns = options.keepTurns ?? DEFAULT_KEEP_TURNS;
+  // Names this instance's marks of replies being made, which its own retries do not wait for
+  // (they wait in memory, and only for a client that went away).
+  const instance = randomUUID();
   const warn = options.warn ?? (() => {});
   const pool = new Pool({
     connectionString: url,
@@ -184,6 +188,26 @@ export async function openPostgresStore(
         [botId],
       );
       return found.rows[0]?.bot_fav;
+    },
+    markMaking: async (userId, botId, text, forMs) => {
+      const found = await query<{ id: string }>(
+        `INSERT INTO making (instance, user_id, bot_id, user_text, until_at)
+         VALUES ($1, $2, $3, $4, clock_timestamp() + $5 * interval '1 millisecond') RETURNING id`,
+        [instance, userId, botId, text, Math.max(Math.ceil(forMs), 1)],
+      );
+      const id = found.rows[0]?.id;
+      // Marks left by an instance that stopped halfway are swept out with the next one ended.
+      return async () => {
+        await query("DELETE FROM making WHERE id = $1 OR until_at < clock_timestamp()", [id]);
+      };
+    },
+    makingElsewhere: async (userId, botId, text) => {
+      const found = await query<{ found: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM making WHERE user_id = $1 AND bot_id = $2
+           AND user_text = $3 AND instance <> $4 AND until_at > clock_timestamp()) AS found`,
+        [userId, botId, text, instance],
+      );
+      return found.rows[0]?.found === true;
     },
     ping: async () => {
       await query("SELECT 1");
