@@ -112,7 +112,13 @@ export async function landingSequence(
   const asset = opening.kind === "opened" ? undefined : readCatalogue();
   asset?.catch(() => undefined);
   await noteDatabase(opening, store, settings);
-  await seedCatalogue(store, from.get(DiscoverController), () => asset ?? readCatalogue());
+  await seedCatalogue(
+    store,
+    from.get(DiscoverController),
+    () => asset ?? readCatalogue(),
+    undefined,
+    asset !== undefined,
+  );
   const notice = settings.databaseNotice();
   if (notice !== undefined) {
     await tell(notice);

@@ -60,9 +60,11 @@ export async function prepareSchema(driver: SqlDriver): Promise<"created" | "ope
   let version: number;
   let tables: Set<unknown>;
   try {
-    version = await driver.schemaVersion();
+    // Asked together: each answer comes through the page's busy start-up, one wait instead of two.
+    const [found, rows] = await Promise.all([driver.schemaVersion(), driver.query(TABLE_NAMES)]);
+    version = found;
     if (version > SCHEMA_VERSION) throw new SchemaVersionError(version);
-    tables = new Set((await driver.query(TABLE_NAMES)).map((row) => row.name));
+    tables = new Set(rows.map((row) => row.name));
   } catch (error) {
     if (!isUnreadableFile(error)) throw error;
     const reason = errorMessage(error);

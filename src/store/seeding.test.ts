@@ -38,6 +38,18 @@ describe("seedCatalogue", () => {
     );
   });
 
+  it("stores the shipped catalogue without reading a file made just now", async () => {
+    const { store, statements } = makeTestStore();
+    await store.open();
+    statements.length = 0;
+    const shown = sink();
+    await seedCatalogue(store, shown, () => Promise.resolve(shipped), undefined, true);
+    expect(statements.filter((sql) => sql.startsWith("SELECT"))).toEqual([]);
+    expect((await store.listBots("")).map((b) => b.bot_id).sort()).toEqual(
+      shown.lists[0]?.map((b) => b.bot_id).sort(),
+    );
+  });
+
   it("reads the store, not the asset, once the store holds any character", async () => {
     const { store } = makeTestStore();
     await store.saveBots([makeBot({ bot_id: "kept" })]);

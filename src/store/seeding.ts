@@ -27,17 +27,21 @@ export async function seedCatalogue(
   sink: CatalogueSink,
   readAsset: () => Promise<string>,
   firstScreenful = FIRST_SCREENFUL,
+  /** The file was made just now: there is nothing to read. */
+  knownEmpty = false,
 ): Promise<void> {
-  const first = await store.listTopBots(firstScreenful);
-  if (first.length > 0) {
-    void sink.showFirstBots(first, store.listBots(""));
-    return;
-  }
-  // Rows that are there but none of whose first ones reads: the rest may.
-  const stored = (await store.hasBots()) ? await store.listBots("") : [];
-  if (stored.length > 0) {
-    sink.setPublicBots(stored);
-    return;
+  if (!knownEmpty) {
+    const first = await store.listTopBots(firstScreenful);
+    if (first.length > 0) {
+      void sink.showFirstBots(first, store.listBots(""));
+      return;
+    }
+    // Rows that are there but none of whose first ones reads: the rest may.
+    const stored = (await store.hasBots()) ? await store.listBots("") : [];
+    if (stored.length > 0) {
+      sink.setPublicBots(stored);
+      return;
+    }
   }
   const bots = parseCatalogue(await readAsset()).toSorted((a, b) => b.order_by - a.order_by);
   sink.setPublicBots(bots);

@@ -113,7 +113,9 @@ async function installPool(poolDirectory: string | null): Promise<SAHPoolUtil> {
   };
   for (let attempt = 1; ; attempt++) {
     try {
-      return (pool = await sqlite3.installOpfsSAHPoolVfs(options));
+      const installing = sqlite3.installOpfsSAHPoolVfs(options);
+      if (attempt === 1) await warmUpWhile(sqlite3, installing);
+      return (pool = await installing);
     } catch (error) {
       if (!isHeldElsewhere(error)) throw error;
       // The page opens only while it holds the Web Lock, so no live tab owns the files: the
@@ -121,6 +123,66 @@ async function installPool(poolDirectory: string | null): Promise<SAHPoolUtil> {
       if (attempt >= HELD_OPEN_ATTEMPTS) throw new DatabaseInUseError();
       await new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MS));
     }
+  }
+}
+
+/**
+ * Statements of the shapes a start runs first. The engine's code is compiled as it is first
+ * called, so a start's first statements each took several times what they take after; these
+ * run on a memory database while the pool's files are opened, which is mostly waiting.
+ */
+const WARM_UP: readonly (readonly [string, readonly SqlValue[]])[] = [
+  ["PRAGMA user_version", []],
+  ["SELECT name FROM sqlite_schema WHERE type = 'table'", []],
+  ["BEGIN", []],
+  ["CREATE TABLE w (id TEXT NOT NULL, n INTEGER, t TEXT, PRIMARY KEY (id))", []],
+  ["CREATE TABLE v (id INTEGER PRIMARY KEY AUTOINCREMENT, w TEXT, n INTEGER)", []],
+  ["CREATE INDEX w_n ON w (n)", []],
+  ["PRAGMA user_version = 1", []],
+  ["COMMIT", []],
+  ["BEGIN", []],
+  ["INSERT OR REPLACE INTO w (id, n, t) VALUES (?, ?, ?)", ["a", 1, "x"]],
+  ["INSERT OR REPLACE INTO w (id, n, t) VALUES (?, ?, ?)", ["b", 2, "y"]],
+  ["COMMIT", []],
+  ["SELECT * FROM w ORDER BY n DESC, id LIMIT ?", [32]],
+  ["SELECT 1 AS found FROM w LIMIT 1", []],
+];
+
+/**
+ * Runs the warm-up a statement at a time until `installing` settles, giving way in between so
+ * that the pool's own steps go on as their answers come. It is only a head start: nothing of
+ * it is kept, and whatever fails here is met, and reported, by the real work.
+ */
+async function warmUpWhile(sqlite3: Sqlite3Static, installing: Promise<unknown>): Promise<void> {
+  let settled = false;
+  installing.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  let memory: Database | null = null;
+  try {
+    memory = new sqlite3.oo1.DB(":memory:");
+    for (const [sql, args] of WARM_UP) {
+      if (settled) break;
+      // Prepared here, not taken from the statement cache: that one is the file's.
+      const stmt = memory.prepare(sql);
+      try {
+        if (args.length > 0) stmt.bind(args);
+        const values: SqlValue[] = [];
+        let read: ((into: SqlValue[]) => void) | null = null;
+        while (stmt.step()) {
+          read ??= rowReader(stmt);
+          read(values);
+        }
+      } finally {
+        stmt.finalize();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  } catch {
+    // A head start only.
+  } finally {
+    memory?.close();
   }
 }
 
