@@ -25,6 +25,44 @@ export function kindOf(value: unknown): string {
 
 export type RecordMap = Readonly<Record<string, unknown>>;
 
+type Read = (record: string, map: RecordMap, key: string) => unknown;
+
+// One plain function per kind of field: a record of thousands of rows calls them directly,
+// without a reader object per row or a method looked up by name per field.
+const READ: Readonly<Record<FieldKind, Read>> = {
+  text: (record, map, key) => {
+    const value = map[key];
+    if (typeof value !== "string") throw new RecordError(record, key, kindOf(value), "text");
+    return value;
+  },
+  textOrNull: (record, map, key) => {
+    const value = map[key];
+    if (value === null) return null;
+    if (typeof value !== "string")
+      throw new RecordError(record, key, kindOf(value), "text or null");
+    return value;
+  },
+  integer: (record, map, key) => {
+    const value = toInteger(map[key]);
+    if (value === undefined) throw new RecordError(record, key, kindOf(map[key]), "integer");
+    return value;
+  },
+  integerOrNull: (record, map, key) => {
+    const raw = map[key];
+    if (raw === null) return null;
+    const value = toInteger(raw);
+    if (value === undefined) throw new RecordError(record, key, kindOf(raw), "integer or null");
+    return value;
+  },
+};
+
+function recordMap(record: string, value: unknown): RecordMap {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new RecordError(record, "(record)", kindOf(value), "object");
+  }
+  return value as RecordMap;
+}
+
 /** Strict field readers bound to one record's name, so errors say which record failed. */
 export class FieldReader {
   constructor(
@@ -33,42 +71,23 @@ export class FieldReader {
   ) {}
 
   static of(record: string, value: unknown): FieldReader {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      throw new RecordError(record, "(record)", kindOf(value), "object");
-    }
-    return new FieldReader(record, value as RecordMap);
+    return new FieldReader(record, recordMap(record, value));
   }
 
   text(key: string): string {
-    const value = this.map[key];
-    if (typeof value !== "string") throw new RecordError(this.record, key, kindOf(value), "text");
-    return value;
+    return READ.text(this.record, this.map, key) as string;
   }
 
   textOrNull(key: string): string | null {
-    const value = this.map[key];
-    if (value === null) return null;
-    if (typeof value !== "string") {
-      throw new RecordError(this.record, key, kindOf(value), "text or null");
-    }
-    return value;
+    return READ.textOrNull(this.record, this.map, key) as string | null;
   }
 
   integer(key: string): number {
-    const value = toInteger(this.map[key]);
-    if (value === undefined) {
-      throw new RecordError(this.record, key, kindOf(this.map[key]), "integer");
-    }
-    return value;
+    return READ.integer(this.record, this.map, key) as number;
   }
 
   integerOrNull(key: string): number | null {
-    const raw = this.map[key];
-    if (raw === null) return null;
-    const value = toInteger(raw);
-    if (value === undefined)
-      throw new RecordError(this.record, key, kindOf(raw), "integer or null");
-    return value;
+    return READ.integerOrNull(this.record, this.map, key) as number | null;
   }
 }
 
@@ -110,11 +129,15 @@ export interface RecordKind<T extends FieldTable> {
 
 export function recordKind<T extends FieldTable>(record: string, fields: T): RecordKind<T> {
   const keys = Object.keys(fields);
+  const reads = keys.map((key) => READ[fields[key]!]);
   const kind: RecordKind<T> = {
     fromMap: (map) => {
-      const r = FieldReader.of(record, map);
+      const m = recordMap(record, map);
       const out: Record<string, unknown> = {};
-      for (const key of keys) out[key] = r[fields[key]!](key);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]!;
+        out[key] = reads[i]!(record, m, key);
+      }
       return out as RecordOf<T>;
     },
     toMap: (value) => {
