@@ -168,12 +168,7 @@ async function warmUpWhile(sqlite3: Sqlite3Static, installing: Promise<unknown>)
       const stmt = memory.prepare(sql);
       try {
         if (args.length > 0) stmt.bind(args);
-        const values: SqlValue[] = [];
-        let read: ((into: SqlValue[]) => void) | null = null;
-        while (stmt.step()) {
-          read ??= rowReader(stmt);
-          read(values);
-        }
+        stepRows(stmt);
       } finally {
         stmt.finalize();
       }
@@ -307,16 +302,22 @@ function runStatement(
     }
     // The shape is read once the statement has run: a cached statement that SQLite prepared
     // again after a schema change may have other columns than when it was first prepared.
-    const values: SqlValue[] = [];
-    let read: ((into: SqlValue[]) => void) | null = null;
-    while (stmt.step()) {
-      read ??= rowReader(stmt);
-      read(values);
-    }
+    const values = stepRows(stmt);
     return { columns: columnNames(stmt), values };
   } finally {
     statements.give(stmt);
   }
+}
+
+/** Steps the bound statement to its end; every row's values, one after another. */
+function stepRows(stmt: PreparedStatement): SqlValue[] {
+  const values: SqlValue[] = [];
+  let read: ((into: SqlValue[]) => void) | null = null;
+  while (stmt.step()) {
+    read ??= rowReader(stmt);
+    read(values);
+  }
+  return values;
 }
 
 /**
