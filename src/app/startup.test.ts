@@ -207,19 +207,29 @@ describe("the landing sequence and the database", () => {
     expect(second.settings.hasStoredConversations()).toBe(true);
   });
 
-  it("reads the shipped catalogue on the first start only", async () => {
+  it("reads the shipped catalogue before the introduction is done, stores it once", async () => {
     const folder = mkdtempSync(join(tmpdir(), "velmora-start-"));
     const databaseFolder = mkdtempSync(join(tmpdir(), "velmora-db-"));
     const reads: string[] = [];
-    for (const which of ["first", "second"]) {
+    // The second start is still before the introduction's end: the asset is read while the
+    // database opens, and left unused since the file holds the catalogue.
+    for (const which of ["first", "second", "third"]) {
       const { registry } = await start({ folder, databaseFolder });
       recordNavigation(registry);
-      await landingSequence(registry, () => (reads.push(which), shipped()));
+      const broken = [{ bot_id: 7 }];
+      await landingSequence(registry, () => {
+        reads.push(which);
+        return which === "first" ? shipped() : Promise.resolve(JSON.stringify(broken));
+      });
       await expect
         .poll(() => registry.get(DiscoverController).publicBots.length)
         .toBeGreaterThanOrEqual(24);
+      if (which === "second") {
+        registry.get(SettingsBox).setIntroductionDone();
+        await registry.get(SettingsBox).flushed();
+      }
     }
-    expect(reads).toEqual(["first"]);
+    expect(reads).toEqual(["first", "second"]);
   });
 
   it("a database of a newer version stops the landing and is left as it was", async () => {

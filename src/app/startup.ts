@@ -28,6 +28,7 @@ import { PlatformKey, RemoteConfigKey } from "../core/platformKeys";
 import { registry, type Registry } from "../core/registry";
 import { Routes } from "../core/routes";
 import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
+import { firstScreenChosen } from "./firstScreen";
 
 /**
  * The start-up chain. Each step is awaited before the next; a failure of any step but the two
@@ -103,21 +104,28 @@ export async function landingSequence(
   const platform = from.get(PlatformKey);
   const settings = from.get(SettingsBox);
   const store = from.get(LocalStore);
+  // Who has not been through the introduction is most likely on a first start, whose file is
+  // new: the shipped catalogue is read while the database opens.
+  let asset = settings.isIntroductionDone() ? undefined : readCatalogue();
+  asset?.catch(() => undefined);
 
   AppLog.debug(`tracking status: ${await platform.tracking.status()}`);
   if ((await platform.tracking.status()) === "notDetermined") await platform.tracking.request();
 
   const opening = await store.open();
   // A database just made holds no character: the shipped catalogue is read while it is checked.
-  const asset = opening.kind === "opened" ? undefined : readCatalogue();
-  asset?.catch(() => undefined);
+  const made = opening.kind !== "opened";
+  if (made && asset === undefined) {
+    asset = readCatalogue();
+    asset.catch(() => undefined);
+  }
   await noteDatabase(opening, store, settings);
   await seedCatalogue(
     store,
     from.get(DiscoverController),
     () => asset ?? readCatalogue(),
     undefined,
-    asset !== undefined,
+    made,
   );
   const notice = settings.databaseNotice();
   if (notice !== undefined) {
@@ -137,6 +145,7 @@ export async function landingSequence(
   from
     .get(Navigator)
     .replaceWith(settings.isIntroductionDone() ? Routes.home : Routes.introduction);
+  firstScreenChosen();
 }
 
 /** Keeps what the user is to be told about the database, and whether it holds conversations. */

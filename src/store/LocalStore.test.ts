@@ -4,7 +4,8 @@ import { MessageStatus, MessageType, RecordError } from "../model";
 import { copyOfFixture, makeTestStore } from "../test/database";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { captureLog } from "../test/log";
-import { DamagedRowError, type LocalStore } from "./LocalStore";
+import { openNodeDatabase } from "./sqlite/node";
+import { DamagedRowError, LocalStore } from "./LocalStore";
 import { CREATE_STATEMENTS } from "./schema";
 
 const names = (bots: readonly Bot[]) => bots.map((b) => b.bot_name);
@@ -17,6 +18,74 @@ describe("opening", () => {
     await store.listRooms();
     expect(statements.filter((s) => s.startsWith("CREATE"))).toEqual([...CREATE_STATEMENTS]);
     expect(await driver.schemaVersion()).toBe(1);
+  });
+
+  describe("a new file's schema goes with its first write", () => {
+    const catalogue = [
+      makeBot({ bot_id: "a", order_by: 2 }),
+      makeBot({ bot_id: "b", order_by: 1 }),
+    ];
+
+    /** The store over a new file, each batch it sends recorded; the first `failing` batches fail. */
+    function newFile(failing = 0) {
+      const driver = openNodeDatabase(":memory:");
+      const batches: string[][] = [];
+      const store = new LocalStore(() =>
+        Promise.resolve({
+          ...driver,
+          batch: async (statements) => {
+            batches.push(statements.map((s) => s.sql.split(" (")[0] ?? ""));
+            if (batches.length <= failing) throw new Error("disk full");
+            await driver.batch(statements);
+          },
+        }),
+      );
+      return { store, driver, batches };
+    }
+
+    it("is written with a first start's catalogue, in one transaction", async () => {
+      const { store, driver, batches } = newFile();
+      expect(await store.open()).toEqual({ kind: "created" });
+      expect(await driver.schemaVersion()).toBe(0);
+      await store.saveBots(catalogue);
+      expect(batches).toEqual([
+        [
+          "CREATE TABLE Bot",
+          "CREATE TABLE Fav_bot",
+          "CREATE TABLE Chat_room",
+          "CREATE TABLE Chat",
+          "PRAGMA user_version = 1",
+          "INSERT OR REPLACE INTO Bot",
+          "INSERT OR REPLACE INTO Bot",
+        ],
+      ]);
+      expect(await driver.schemaVersion()).toBe(1);
+      expect((await store.listBots("")).map((b) => b.bot_id)).toEqual(["a", "b"]);
+    });
+
+    it("is made once when other calls come while the first write runs", async () => {
+      const { store, batches } = newFile();
+      await store.open();
+      const [, rooms, bots] = await Promise.all([
+        store.saveBots(catalogue),
+        store.listRooms(),
+        store.listBots(""),
+      ]);
+      expect(rooms).toEqual([]);
+      expect(bots).toHaveLength(2);
+      expect(batches.flat().filter((sql) => sql.startsWith("CREATE"))).toHaveLength(4);
+    });
+
+    it("is still to be made after a first write that failed, and nothing was written", async () => {
+      const { store, driver, batches } = newFile(1);
+      await store.open();
+      await expect(store.saveBots(catalogue)).rejects.toThrow("disk full");
+      expect(await driver.schemaVersion()).toBe(0);
+      expect(await store.listRooms()).toEqual([]);
+      await store.saveBots(catalogue);
+      expect(batches.map((batch) => batch.length)).toEqual([7, 5, 2]);
+      expect(await store.listBots("")).toHaveLength(2);
+    });
   });
 
   it("creates tables whose texts are those of files from earlier runs", async () => {

@@ -17,7 +17,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "./sqlite/driver";
-import { keptFileName, prepareSchema, UnusableDatabaseError } from "./schema";
+import { CREATE_SCHEMA, keptFileName, readSchema, UnusableDatabaseError } from "./schema";
 
 const placeholders = (n: number): string => Array.from({ length: n }, () => "?").join(",");
 const insertInto = (table: string, columns: readonly string[], verb: string): string =>
@@ -206,6 +206,13 @@ export class LocalStore {
   private opened: DatabaseOpening | undefined;
   /** Set while a backup or a restore holds the database; every other call waits for it. */
   private held: Promise<void> | undefined;
+  /**
+   * A new file's schema, not written yet: it goes with the first batch of writes (a first
+   * start's catalogue), one transaction instead of two, or alone before any other use.
+   */
+  private unmade: readonly SqlStatement[] | undefined;
+  /** The write that is making the schema; every other call waits for it. */
+  private making: Promise<void> | undefined;
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -214,14 +221,46 @@ export class LocalStore {
 
   /** Opens the database if it is not open yet, and says what opening found. */
   async open(): Promise<DatabaseOpening> {
-    await this.database();
+    while (this.held !== undefined) await this.held;
+    await this.connection();
     if (this.opened === undefined) throw new Error("The database opened without a finding.");
     return this.opened;
   }
 
   private async database(): Promise<SqlDriver> {
     while (this.held !== undefined) await this.held;
-    return this.connection();
+    return this.withSchema(await this.connection());
+  }
+
+  /** The driver, once a new file's schema is written. */
+  private async withSchema(driver: SqlDriver): Promise<SqlDriver> {
+    for (;;) {
+      if (this.making !== undefined) {
+        // Its failure is its caller's; the schema is then still to be made, and is tried here.
+        await this.making.catch(() => undefined);
+      } else if (this.unmade === undefined) {
+        return driver;
+      } else {
+        await this.makeSchema(driver, []);
+      }
+    }
+  }
+
+  /** Writes the schema still to be made, and `statements` after it, in one transaction. */
+  private makeSchema(driver: SqlDriver, statements: readonly SqlStatement[]): Promise<void> {
+    const unmade = this.unmade ?? [];
+    this.unmade = undefined;
+    const making: Promise<void> = driver
+      .batch([...unmade, ...statements])
+      .catch((error: unknown) => {
+        this.unmade = unmade;
+        throw error;
+      })
+      .finally(() => {
+        if (this.making === making) this.making = undefined;
+      });
+    this.making = making;
+    return making;
   }
 
   private connection(): Promise<SqlDriver> {
@@ -262,7 +301,9 @@ export class LocalStore {
         : error;
     }
     try {
-      this.opened = finding(await prepareSchema(driver));
+      const found = await readSchema(driver);
+      this.opened = finding(found === "new" ? "created" : "opened");
+      this.unmade = found === "new" ? CREATE_SCHEMA : undefined;
       return driver;
     } catch (error) {
       await driver.close();
@@ -311,7 +352,14 @@ export class LocalStore {
       sql: SQL.replaceBot,
       args: botValues(bot),
     }));
-    await (await this.database()).batch(statements);
+    while (this.held !== undefined) await this.held;
+    const driver = await this.connection();
+    // A first start's catalogue goes with the new file's schema.
+    if (this.unmade !== undefined && this.making === undefined) {
+      await this.makeSchema(driver, statements);
+      return;
+    }
+    await (await this.withSchema(driver)).batch(statements);
   }
 
   async updateBot(bot: Bot): Promise<void> {
@@ -430,7 +478,7 @@ export class LocalStore {
     let release = () => {};
     this.held = new Promise((resolve) => (release = resolve));
     try {
-      const db = await this.connection();
+      const db = await this.withSchema(await this.connection());
       return await db.transaction(() => work(db));
     } finally {
       this.held = undefined;

@@ -10,7 +10,7 @@ import {
   FAV_BOT_COLUMNS,
   FAV_BOT_FIELDS,
 } from "../model";
-import { isUnreadableFile, type SqlDriver } from "./sqlite/driver";
+import { isUnreadableFile, type SqlDriver, type SqlStatement } from "./sqlite/driver";
 
 export const DATABASE_FILE = "tessel_sql_db";
 export const SCHEMA_VERSION = 1;
@@ -48,15 +48,23 @@ export class UnusableDatabaseError extends Error {
 }
 
 /**
- * Brings an opened file to the current schema and says whether it was made new. A new file
- * (version 0, no tables) gets the tables and its version in one transaction, so a crash cannot
- * leave half a schema behind. Older versions have nothing to upgrade; a file of the current
- * version is used as it is, once its tables are seen to be there.
+ * What a new file gets, in one transaction so that a crash cannot leave half a schema behind:
+ * the tables, then the version.
+ */
+export const CREATE_SCHEMA: readonly SqlStatement[] = [
+  ...CREATE_STATEMENTS.map((sql) => ({ sql })),
+  { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+];
+
+/**
+ * Reads an opened file's schema, writing nothing: "new" for a file still to be made (version 0,
+ * no tables), which then needs CREATE_SCHEMA; "opened" for one of the current version whose
+ * tables are there. Older versions have nothing to upgrade.
  *
  * Throws SchemaVersionError for a file of a newer version and UnusableDatabaseError for one that
- * cannot be used, having written nothing to either; any other failure is the engine's.
+ * cannot be used; any other failure is the engine's.
  */
-export async function prepareSchema(driver: SqlDriver): Promise<"created" | "opened"> {
+export async function readSchema(driver: SqlDriver): Promise<"new" | "opened"> {
   let version: number;
   let tables: Set<unknown>;
   try {
@@ -75,11 +83,7 @@ export async function prepareSchema(driver: SqlDriver): Promise<"created" | "ope
     if ([...tables].some((name) => typeof name !== "string" || !name.startsWith("sqlite_"))) {
       throw new UnusableDatabaseError("it holds tables but no schema version");
     }
-    await driver.batch([
-      ...CREATE_STATEMENTS.map((sql) => ({ sql })),
-      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
-    ]);
-    return "created";
+    return "new";
   }
   const missing = TABLES.filter((name) => !tables.has(name));
   if (missing.length > 0) {
