@@ -5,7 +5,8 @@ import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
 import { AppLog } from "../core/AppLog";
 import { afterBootSplash, removeBootSplash } from "./bootSplash";
-import { preloadPages } from "./pages";
+import { afterFirstScreen } from "./firstScreen";
+import { preloadLaterPages, preloadPages } from "./pages";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
 import { adoptWaitingVersion, browserOfflineShell, registerOfflineShell } from "./offlineShell";
@@ -21,17 +22,23 @@ export async function boot(
   const start = initialRoute(window.location.pathname);
   if (start !== undefined) window.history.replaceState(null, "", start);
   else removeBootSplash();
+  // Asked for first, ahead of the pages' code in the browser's queue: the chain needs it at once.
+  const platformLoading = loadPlatform();
+  platformLoading.catch(() => undefined);
   // The pages' code loads while the start-up chain runs, once the first picture is up: the
   // landing may decide before its own copy of the picture has loaded.
   afterBootSplash(preloadPages);
   const shell = browserOfflineShell();
   // A version installed during an earlier visit is taken up now, before any screen shows.
   if (await adoptWaitingVersion(shell)) return;
-  // The worker installs after the page has loaded, so it never slows this start.
-  registerOfflineShell(shell);
+  // The worker's downloads (every file of the app) wait until a first screen is up.
+  afterFirstScreen(() => {
+    registerOfflineShell(shell);
+    preloadLaterPages();
+  });
   let platform: Platform;
   try {
-    platform = await loadPlatform();
+    platform = await platformLoading;
     if (platform.name === "web") keepSwipesInPage();
     // Neither request is awaited: start-up does not depend on them.
     platform.chrome.lockPortrait().catch(AppLog.error);

@@ -73,76 +73,31 @@ export function currentPlatformName(): PlatformName {
 
 type Facilities = Omit<Platform, "name" | "openDatabase" | "setAsideDatabase">;
 
-/** Each facility's two sides, loaded only when chosen. */
-type Sides<T> = Record<"web" | "native", () => Promise<AdapterFactory<T>>>;
+/** Every facility's adapter factory on one side (web or native); each side is one module. */
+export type AdapterTable = { readonly [K in keyof Facilities]: AdapterFactory<Facilities[K]> };
 
-/** No vendor SDKs: attribution and remote configuration speak HTTP on every platform. */
-const http = <T>(load: () => Promise<AdapterFactory<T>>): Sides<T> => ({ web: load, native: load });
-
-/** The one table that chooses adapters by platform; native code is loaded only on devices. */
-const adapters: { readonly [K in keyof Facilities]: Sides<Facilities[K]> } = {
-  files: {
-    web: async () => (await import("./files/web")).web,
-    native: async () => (await import("./files/native")).native,
-  },
-  device: {
-    web: async () => (await import("./device/web")).web,
-    native: async () => (await import("./device/native")).native,
-  },
-  packageInfo: {
-    web: async () => (await import("./package-info/web")).web,
-    native: async () => (await import("./package-info/native")).native,
-  },
-  chrome: {
-    web: async () => (await import("./chrome/web")).web,
-    native: async () => (await import("./chrome/native")).native,
-  },
-  links: {
-    web: async () => (await import("./links/web")).web,
-    native: async () => (await import("./links/native")).native,
-  },
-  share: {
-    web: async () => (await import("./share/web")).web,
-    native: async () => (await import("./share/native")).native,
-  },
-  backupFiles: {
-    web: async () => (await import("./backup-file/web")).web,
-    native: async () => (await import("./backup-file/native")).native,
-  },
-  tracking: {
-    web: async () => (await import("./tracking/web")).web,
-    native: async () => (await import("./tracking/native")).native,
-  },
-  lifecycle: {
-    web: async () => (await import("./lifecycle/web")).web,
-    native: async () => (await import("./lifecycle/native")).native,
-  },
-  keyboard: {
-    web: async () => (await import("./keyboard/web")).web,
-    native: async () => (await import("./keyboard/native")).native,
-  },
-  review: {
-    web: async () => (await import("./review/web")).web,
-    native: async () => (await import("./review/native")).native,
-  },
-  attribution: http(async () => (await import("./attribution/web")).web),
-  remoteConfig: http(async () => (await import("./remote-config/web")).web),
+/**
+ * The one place that chooses adapters by platform: each side's table is a single module, so a
+ * start fetches one file for all of them, and native code is loaded only on devices.
+ */
+const sides: Record<"web" | "native", () => Promise<AdapterTable>> = {
+  web: async () => (await import("./web")).webAdapters,
+  native: async () => (await import("./native")).nativeAdapters,
 };
 
-/** Picks every facility's adapter for the running platform, all modules loading in one round. */
+/** Picks every facility's adapter for the running platform. */
 export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise<Platform> {
   const name = currentPlatformName();
   // The database engine is the longest thing to load: it starts first, in its worker.
   if (name === "web") warmUpWebDatabase();
-  const side = name === "web" ? "web" : "native";
   const context: AdapterContext = { name, config };
-  const built = await Promise.all(
-    Object.entries(adapters).map(async ([key, sides]: [string, Sides<unknown>]) => {
-      const factory = await sides[side]();
-      return [key, factory(context)] as const;
-    }),
-  );
-  const facilities = Object.fromEntries(built) as unknown as Facilities;
+  const table = await sides[name === "web" ? "web" : "native"]();
+  const facilities = Object.fromEntries(
+    Object.entries(table).map(([key, factory]: [string, AdapterFactory<unknown>]) => [
+      key,
+      factory(context),
+    ]),
+  ) as unknown as Facilities;
   if (name === "web") {
     return {
       ...facilities,

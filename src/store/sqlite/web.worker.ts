@@ -96,7 +96,12 @@ async function loadEngine(): Promise<Sqlite3Static> {
 
 async function open(fileName: string, poolDirectory: string | null): Promise<void> {
   if (db) throw new Error("The database is already open.");
-  db = new (await installPool(poolDirectory)).OpfsSAHPoolDb("/" + fileName);
+  const files = await installPool(poolDirectory);
+  // Slots for the file and its journal, if they are not in the pool yet: it may hold others.
+  const names = new Set(files.getFileNames());
+  const missing = [`/${fileName}`, `/${fileName}-journal`].filter((name) => !names.has(name));
+  await files.reserveMinimumCapacity(names.size + missing.length);
+  db = new files.OpfsSAHPoolDb("/" + fileName);
 }
 
 async function installPool(poolDirectory: string | null): Promise<SAHPoolUtil> {
@@ -104,6 +109,9 @@ async function installPool(poolDirectory: string | null): Promise<SAHPoolUtil> {
   const sqlite3 = await loadEngine();
   const options = {
     clearOnInit: false,
+    // A file and its journal (temporary files stay in memory in this build): each slot made costs
+    // a first start several of the pool's slow writes, so no more are made than are used.
+    initialCapacity: 2,
     // The default on failure is to delete the pool's directory: when another tab holds the
     // files, that would be its data.
     preserveOnInitFailure: true,
