@@ -31,6 +31,11 @@ export class HarnessPage {
         fileName,
         options,
       ] as const),
+    warmUp: (fileName: string, reads: readonly string[]) =>
+      this.page.evaluate(([f, r]) => window.harness.sqlite.warmUp(f, r), [
+        fileName,
+        reads,
+      ] as const),
     execute: (sql: string, args: readonly SqlValue[] = []) =>
       this.page.evaluate(([s, a]) => window.harness.sqlite.execute(s, a), [sql, args] as const),
     query: (sql: string, args: readonly SqlValue[] = []) =>

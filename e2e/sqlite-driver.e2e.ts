@@ -225,6 +225,26 @@ test.describe("web SQLite driver: statements", () => {
     });
   });
 
+  test("reads asked ahead as a start opens the file answer the first calls, and none after a write", async ({
+    harness,
+  }) => {
+    const count = "SELECT COUNT(*) AS n FROM item";
+    const ids = "SELECT id FROM item ORDER BY id";
+    expect(await harness.sqlite.open("ahead.db")).toEqual(DONE);
+    expect(await harness.sqlite.execute("CREATE TABLE item (id INTEGER PRIMARY KEY)")).toEqual(
+      DONE,
+    );
+    expect(await harness.sqlite.execute("INSERT INTO item (id) VALUES (1)")).toEqual(DONE);
+    await harness.reload();
+
+    expect(await harness.sqlite.warmUp("ahead.db", [count, ids])).toEqual(DONE);
+    expect(await harness.sqlite.open("ahead.db")).toEqual(DONE);
+    expect(await harness.sqlite.query(count)).toEqual({ ok: true, value: [{ n: 1 }] });
+    // A write comes between: what was read ahead is no longer the answer.
+    expect(await harness.sqlite.execute("INSERT INTO item (id) VALUES (2)")).toEqual(DONE);
+    expect(await harness.sqlite.query(ids)).toEqual({ ok: true, value: [{ id: 1 }, { id: 2 }] });
+  });
+
   test("rejects bad input with a clear error and keeps working", async ({ harness }) => {
     for (const fileName of ["", "../escape.db", "dir/file.db", "name?x=1", ".hidden"]) {
       expect(await harness.sqlite.open(fileName), fileName).toMatchObject({

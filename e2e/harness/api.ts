@@ -21,6 +21,8 @@ export type Outcome<T> =
 /** The page's one SqlDriver from openWebDatabase (the Web Lock allows one per tab). */
 export interface SqliteHarness {
   open(fileName: string, options?: WebDatabaseOptions): Promise<Outcome<null>>;
+  /** warmUpWebDatabase: the next open of `fileName` finds it opened and `reads` asked ahead. */
+  warmUp(fileName: string, reads: readonly string[]): Promise<Outcome<null>>;
   execute(sql: string, args?: readonly SqlValue[]): Promise<Outcome<null>>;
   query(sql: string, args?: readonly SqlValue[]): Promise<Outcome<SqlRow[]>>;
   batch(statements: readonly SqlStatement[]): Promise<Outcome<null>>;

@@ -1,5 +1,9 @@
 import type { SqlDriver } from "../../src/store/sqlite/driver";
-import { openWebDatabase, setAsideWebDatabase } from "../../src/store/sqlite/web";
+import {
+  openWebDatabase,
+  setAsideWebDatabase,
+  warmUpWebDatabase,
+} from "../../src/store/sqlite/web";
 import type { SqliteHarness } from "./api";
 import { capture } from "./outcome";
 
@@ -14,6 +18,11 @@ export function sqliteHarness(): SqliteHarness {
       capture(async () => {
         driver = await openWebDatabase(fileName, options);
         return null;
+      }),
+    warmUp: (fileName, reads) =>
+      capture(() => {
+        warmUpWebDatabase(fileName, reads);
+        return Promise.resolve(null);
       }),
     execute: (sql, args) =>
       capture(async () => {

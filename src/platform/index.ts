@@ -3,6 +3,7 @@ import { AppConfig, type AppConfigRecord } from "../core/AppConfig";
 import type { SetAsideFile, SqlDriver } from "../store/sqlite/driver";
 import { openWebDatabase, setAsideWebDatabase, warmUpWebDatabase } from "../store/sqlite/web";
 import type { AdapterContext, AdapterFactory } from "./adapter";
+import { webAdapters } from "./web";
 import type { Attribution } from "./attribution/definitions";
 import type { BackupFiles } from "./backup-file/definitions";
 import type { SystemChrome } from "./chrome/definitions";
@@ -77,11 +78,11 @@ type Facilities = Omit<Platform, "name" | "openDatabase" | "setAsideDatabase">;
 export type AdapterTable = { readonly [K in keyof Facilities]: AdapterFactory<Facilities[K]> };
 
 /**
- * The one place that chooses adapters by platform: each side's table is a single module, so a
- * start fetches one file for all of them, and native code is loaded only on devices.
+ * The one place that chooses adapters by platform. The browser's side is small and comes with
+ * the start-up code, sparing a start a round trip; native code is loaded only on devices.
  */
 const sides: Record<"web" | "native", () => Promise<AdapterTable>> = {
-  web: async () => (await import("./web")).webAdapters,
+  web: () => Promise.resolve(webAdapters),
   native: async () => (await import("./native")).nativeAdapters,
 };
 

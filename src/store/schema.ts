@@ -32,6 +32,9 @@ export const TABLES = ["Bot", "Fav_bot", "Chat_room", "Chat"] as const;
 
 const TABLE_NAMES = "SELECT name FROM sqlite_schema WHERE type = 'table'";
 
+/** The reads readSchema makes, for a driver that can ask them ahead as the file opens. */
+export const SCHEMA_READS: readonly string[] = ["PRAGMA user_version", TABLE_NAMES];
+
 export class SchemaVersionError extends Error {
   override readonly name = "SchemaVersionError";
   constructor(readonly found: number) {

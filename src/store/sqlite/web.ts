@@ -122,10 +122,11 @@ let warm:
 /**
  * Starts the database worker and has it load SQLite, so the first open does not wait for the
  * engine. Given the file the app will open, it also opens it (default pool and lock) if no
- * other tab holds the database, so that openWebDatabase finds it open. A failure here only leaves
- * the work to the open, which meets it again and reports it.
+ * other tab holds the database, so that openWebDatabase finds it open, and runs `reads` (queries
+ * without arguments) right after, for the driver's first calls to find answered. A failure here
+ * only leaves the work to the open, which meets it again and reports it.
  */
-export function warmUpWebDatabase(fileName?: string): void {
+export function warmUpWebDatabase(fileName?: string, reads: readonly string[] = []): void {
   if (warm !== undefined) return;
   let driver: WebSqlDriver;
   try {
@@ -137,18 +138,26 @@ export function warmUpWebDatabase(fileName?: string): void {
   warm = {
     driver,
     fileName,
-    opened: fileName === undefined ? Promise.resolve(false) : openEarly(driver, fileName),
+    opened: fileName === undefined ? Promise.resolve(false) : openEarly(driver, fileName, reads),
   };
 }
 
-async function openEarly(driver: WebSqlDriver, fileName: string): Promise<boolean> {
+async function openEarly(
+  driver: WebSqlDriver,
+  fileName: string,
+  reads: readonly string[],
+): Promise<boolean> {
   try {
     checkFileName(fileName);
     const release = await acquireLock(DEFAULT_LOCK);
     if (!release) return false;
     driver.holdLock(release);
     // A failed open shuts the driver down and lets go of the lock.
-    await driver.open(fileName, null);
+    const opening = driver.open(fileName, null);
+    // Sent behind the open, not after its answer: the page is busy starting, and the answer
+    // would wait for it.
+    driver.readAhead(reads);
+    await opening;
     return true;
   } catch {
     return false;
@@ -180,6 +189,11 @@ class WebSqlDriver implements SqlDriver {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #failure: Error | null = null;
+  /**
+   * Answers of reads asked ahead, by their SQL, for the first calls to take; dropped as soon as
+   * any other call is made, since that one may change what they read.
+   */
+  #ahead: Map<string, Promise<RowSet | null>> | null = null;
 
   constructor(worker: Worker) {
     this.#worker = worker;
@@ -204,6 +218,25 @@ class WebSqlDriver implements SqlDriver {
     if (this.#failure) release();
   }
 
+  /** Runs each query (no arguments) now, its answer kept for the first call that asks it. */
+  readAhead(reads: readonly string[]): void {
+    this.#ahead = new Map(
+      reads.map((sql) => {
+        const answer = this.#call({ op: "query", sql, args: [] });
+        answer.catch(() => undefined);
+        return [sql, answer];
+      }),
+    );
+  }
+
+  /** The answer read ahead for this call, if it is one of the first; else none are kept. */
+  #takeAhead(sql: string, args: readonly SqlValue[]): Promise<RowSet | null> | undefined {
+    const answer = args.length === 0 ? this.#ahead?.get(sql) : undefined;
+    if (answer === undefined) this.#ahead = null;
+    else this.#ahead?.delete(sql);
+    return answer;
+  }
+
   /** Loads the engine; a failure is left for the open, which tries again. */
   load(): void {
     this.#call({ op: "load" }).catch(() => undefined);
@@ -224,6 +257,7 @@ class WebSqlDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
+    this.#ahead = null;
     if (this.#failure) return;
     // The worker closes the file and lets go of the pool first, so that the next open (in this
     // page or another) finds the files free at once; its failure is not the caller's concern.
@@ -232,16 +266,18 @@ class WebSqlDriver implements SqlDriver {
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    this.#ahead = null;
     await this.#call({ op: "execute", sql, args });
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const rows = await this.#call({ op: "query", sql, args });
+    const rows = await (this.#takeAhead(sql, args) ?? this.#call({ op: "query", sql, args }));
     if (rows === null) throw new Error("The database worker answered a query without rows.");
     return toRows(rows);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
+    this.#ahead = null;
     await this.#call({ op: "batch", statements });
   }
 
