@@ -4,9 +4,11 @@ import { createRoot } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
 import { AppLog } from "../core/AppLog";
-import { afterBootSplash, removeBootSplash } from "./bootSplash";
+import { removeBootSplash } from "./bootSplash";
+import { registry } from "../core/registry";
+import { SettingsBox } from "../core/SettingsBox";
 import { afterFirstScreen } from "./firstScreen";
-import { preloadLaterPages, preloadPages } from "./pages";
+import { preloadFirstPage, preloadLaterPages } from "./pages";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
 import { adoptWaitingVersion, browserOfflineShell, registerOfflineShell } from "./offlineShell";
@@ -25,9 +27,6 @@ export async function boot(
   // Asked for first, ahead of the pages' code in the browser's queue: the chain needs it at once.
   const platformLoading = loadPlatform();
   platformLoading.catch(() => undefined);
-  // The pages' code loads while the start-up chain runs, once the first picture is up: the
-  // landing may decide before its own copy of the picture has loaded.
-  afterBootSplash(preloadPages);
   const shell = browserOfflineShell();
   // A version installed during an earlier visit is taken up now, before any screen shows.
   if (await adoptWaitingVersion(shell)) return;
@@ -44,6 +43,8 @@ export async function boot(
     platform.chrome.lockPortrait().catch(AppLog.error);
     platform.chrome.showStatusBarOnly().catch(AppLog.error);
     await initialise(platform);
+    // Loads while the landing works; the other pages' code waits for the first screen.
+    preloadFirstPage(registry.get(SettingsBox).isIntroductionDone());
   } catch (error) {
     showFailure(error);
     return;
