@@ -4,11 +4,13 @@ import { useEffect, useState } from "react";
 import { removeBootSplash } from "./bootSplash";
 import { DatabaseNoticePage, NeedsUpdatePage } from "./DatabaseNoticePage";
 import { LandingController } from "./LandingController";
+import { preloadPages } from "./pages";
 import { landingSequence } from "./startup";
 
-/** The picture is up (or will not come): the start-up's own copy can go. */
+/** The picture is up (or will not come): the start-up's own copy can go, the other pages load. */
 function pictureSettled(): void {
   removeBootSplash();
+  preloadPages();
 }
 
 /** The landing picture over a black page, shown while the landing sequence runs. */

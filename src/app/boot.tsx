@@ -4,11 +4,9 @@ import { createRoot } from "react-dom/client";
 import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
 import { AppLog } from "../core/AppLog";
-import { removeBootSplash } from "./bootSplash";
-import { registry } from "../core/registry";
-import { SettingsBox } from "../core/SettingsBox";
+import { afterBootSplash, removeBootSplash } from "./bootSplash";
 import { afterFirstScreen } from "./firstScreen";
-import { preloadFirstPage, preloadLaterPages } from "./pages";
+import { preloadLaterPages, preloadPages } from "./pages";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
 import { adoptWaitingVersion, browserOfflineShell, registerOfflineShell } from "./offlineShell";
@@ -27,6 +25,9 @@ export async function boot(
   // Asked for first, ahead of the pages' code in the browser's queue: the chain needs it at once.
   const platformLoading = loadPlatform();
   platformLoading.catch(() => undefined);
+  // The pages' code loads while the start-up chain runs, once the first picture is up: the
+  // landing may decide before its own copy of the picture has loaded.
+  afterBootSplash(preloadPages);
   const shell = browserOfflineShell();
   // A version installed during an earlier visit is taken up now, before any screen shows.
   if (await adoptWaitingVersion(shell)) return;
@@ -43,8 +44,6 @@ export async function boot(
     platform.chrome.lockPortrait().catch(AppLog.error);
     platform.chrome.showStatusBarOnly().catch(AppLog.error);
     await initialise(platform);
-    // Loads while the landing works; the other pages' code waits for the first screen.
-    preloadFirstPage(registry.get(SettingsBox).isIntroductionDone());
   } catch (error) {
     showFailure(error);
     return;

@@ -6,3 +6,14 @@
 export function removeBootSplash(): void {
   document.getElementById("boot-splash")?.remove();
 }
+
+/** Runs `then` once the picture index.html draws is loaded (or failed, or is gone). */
+export function afterBootSplash(then: () => void): void {
+  const splash = document.getElementById("boot-splash");
+  if (!(splash instanceof HTMLImageElement) || splash.complete) {
+    then();
+    return;
+  }
+  splash.addEventListener("load", then, { once: true });
+  splash.addEventListener("error", then, { once: true });
+}

@@ -9,15 +9,14 @@ export const introduction = deferredPage(() =>
 export const chat = deferredPage(() => import("../chat/ChatPage").then((m) => m.ChatPage));
 
 /**
- * Starts fetching the code of the page this start will most likely land on: the introduction
- * until it has been done, then the home shell. A failure is logged and retried on the page's
- * first visit.
+ * Starts fetching the code of the pages a start may land on; a failure is logged and retried on
+ * the page's first visit.
  */
-export function preloadFirstPage(introductionDone: boolean): void {
-  (introductionDone ? home : introduction).preload().catch(AppLog.error);
+export function preloadPages(): void {
+  for (const page of [introduction, home]) page.preload().catch(AppLog.error);
 }
 
-/** The other pages' code, once a first screen is up: none of it is needed before. */
+/** The chat page is reached only from the first screens: its code comes once one is up. */
 export function preloadLaterPages(): void {
-  for (const page of [introduction, home, chat]) page.preload().catch(AppLog.error);
+  chat.preload().catch(AppLog.error);
 }
