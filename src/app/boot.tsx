@@ -5,11 +5,18 @@ import { loadPlatform, type Platform } from "../platform";
 import { keepSwipesInPage } from "../ui/swipeGuard";
 import { AppLog } from "../core/AppLog";
 import { afterBootSplash, removeBootSplash } from "./bootSplash";
+import { registry } from "../core/registry";
+import { SettingsBox } from "../core/SettingsBox";
 import { afterFirstScreen } from "./firstScreen";
-import { preloadLaterPages, preloadPages } from "./pages";
+import { preloadChatPage, preloadPages } from "./pages";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
-import { adoptWaitingVersion, browserOfflineShell, registerOfflineShell } from "./offlineShell";
+import {
+  adoptWaitingVersion,
+  browserOfflineShell,
+  keptForOffline,
+  registerOfflineShell,
+} from "./offlineShell";
 import { initialise } from "./startup";
 
 /** Starts the app in `container`; a start-up that fails is handed to `showFailure`. */
@@ -31,11 +38,10 @@ export async function boot(
   const shell = browserOfflineShell();
   // A version installed during an earlier visit is taken up now, before any screen shows.
   if (await adoptWaitingVersion(shell)) return;
-  // The worker's downloads (every file of the app) wait until a first screen is up.
-  afterFirstScreen(() => {
-    registerOfflineShell(shell);
-    preloadLaterPages();
-  });
+  // Once installed, the worker only looks for a new version, which can start at once. On a first
+  // visit it downloads every file of the app: that waits until a first screen is up.
+  if (keptForOffline(shell)) registerOfflineShell(shell);
+  else afterFirstScreen(() => registerOfflineShell(shell));
   let platform: Platform;
   try {
     platform = await platformLoading;
@@ -44,6 +50,9 @@ export async function boot(
     platform.chrome.lockPortrait().catch(AppLog.error);
     platform.chrome.showStatusBarOnly().catch(AppLog.error);
     await initialise(platform);
+    // Who lands on the home shell may open a conversation at once; the introduction comes first.
+    if (registry.get(SettingsBox).isIntroductionDone()) preloadChatPage();
+    else afterFirstScreen(preloadChatPage);
   } catch (error) {
     showFailure(error);
     return;

@@ -13,7 +13,10 @@ const TAKE_OVER_WITHIN_MS = 3000;
  */
 export interface OfflineShellDeps {
   readonly enabled: boolean;
-  readonly workers: Pick<ServiceWorkerContainer, "getRegistration" | "addEventListener"> | null;
+  readonly workers: Pick<
+    ServiceWorkerContainer,
+    "getRegistration" | "addEventListener" | "controller"
+  > | null;
   /** True when no other tab has the app open (then nothing on screen can change under anyone). */
   readonly alone: () => Promise<boolean>;
   readonly register: () => Promise<unknown>;
@@ -36,6 +39,11 @@ export function browserOfflineShell(): OfflineShellDeps {
     },
     reload: () => window.location.reload(),
   };
+}
+
+/** Whether a worker of the app already answers this page's requests (an earlier visit kept it). */
+export function keptForOffline(deps: Pick<OfflineShellDeps, "enabled" | "workers">): boolean {
+  return deps.enabled && deps.workers?.controller != null;
 }
 
 /**

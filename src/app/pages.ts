@@ -16,7 +16,7 @@ export function preloadPages(): void {
   for (const page of [introduction, home]) page.preload().catch(AppLog.error);
 }
 
-/** The chat page is reached only from the first screens: its code comes once one is up. */
-export function preloadLaterPages(): void {
+/** The chat page's code: one tap from the home shell, several screens from the introduction. */
+export function preloadChatPage(): void {
   chat.preload().catch(AppLog.error);
 }
