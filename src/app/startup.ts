@@ -104,10 +104,15 @@ export async function landingSequence(
   const platform = from.get(PlatformKey);
   const settings = from.get(SettingsBox);
   const store = from.get(LocalStore);
+  // A read not taken up fails quietly; one that is taken up reports its failure there.
+  const readAhead = (): Promise<string> => {
+    const reading = readCatalogue();
+    reading.catch(() => undefined);
+    return reading;
+  };
   // Who has not been through the introduction is most likely on a first start, whose file is
   // new: the shipped catalogue is read while the database opens.
-  let asset = settings.isIntroductionDone() ? undefined : readCatalogue();
-  asset?.catch(() => undefined);
+  let asset = settings.isIntroductionDone() ? undefined : readAhead();
 
   AppLog.debug(`tracking status: ${await platform.tracking.status()}`);
   if ((await platform.tracking.status()) === "notDetermined") await platform.tracking.request();
@@ -115,10 +120,7 @@ export async function landingSequence(
   const opening = await store.open();
   // A database just made holds no character: the shipped catalogue is read while it is checked.
   const made = opening.kind !== "opened";
-  if (made && asset === undefined) {
-    asset = readCatalogue();
-    asset.catch(() => undefined);
-  }
+  if (made) asset ??= readAhead();
   await noteDatabase(opening, store, settings);
   await seedCatalogue(
     store,
