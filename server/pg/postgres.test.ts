@@ -1,12 +1,14 @@
 // The service on PostgreSQL as several instances run it: started together on one database,
 // taking requests for the same conversations at once, and losing the database for a while.
-import { Client } from "pg";
+import { Client, Pool } from "pg";
 import { createServer, connect } from "node:net";
 import type { Server, Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { Bot } from "../../src/model";
 import { property } from "../body";
 import { offlineReply } from "../offline";
+import { createWriter } from "./writer";
+import type { Query, Writer } from "./writer";
 import { emptyConversation, withTurn } from "../summary";
 import { disposeTestService, FIXTURE_BOTS, postgresUrl, startTestService } from "../testkit";
 import type { StoredTurn, TestService } from "../testkit";
@@ -59,7 +61,7 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     const four = await Promise.all(Array.from({ length: 4 }, () => startTestService({}, { root })));
     services.push(...four);
     const url = four[0]?.databaseUrl ?? "";
-    expect(await query(url, "SELECT version FROM chat_schema")).toEqual([{ version: 2 }]);
+    expect(await query(url, "SELECT version FROM chat_schema")).toEqual([{ version: 3 }]);
     expect(await query(url, "SELECT bot_id FROM bot ORDER BY bot_id")).toEqual(
       FIXTURE_BOTS.map((bot) => ({ bot_id: bot.bot_id })).sort((a, b) =>
         a.bot_id.localeCompare(b.bot_id),
@@ -156,6 +158,108 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     },
   );
 
+  // An instance writes a conversation's next turn from what it wrote of it last; whatever
+  // happened to it elsewhere in between must still count.
+  it.each([
+    {
+      between: "another instance's exchange",
+      change: async (other: TestService) => {
+        const sent = { user_id: "user-a", bot_id: "witch", message: "from b" };
+        expect((await other.post("/v1/send_msg", sent)).code).toBe(200);
+      },
+      send: "and again",
+      stored: ["hello", "from b", "and again"],
+      character: witch,
+    },
+    {
+      between: "a clear at another instance",
+      change: async (other: TestService) => {
+        const cleared = { user_id: "user-a", bot_id: "witch" };
+        expect((await other.post("/v1/clear_chat", cleared)).code).toBe(200);
+      },
+      send: "and again",
+      stored: ["and again"],
+      character: witch,
+    },
+    {
+      between: "an edit of the character in the database",
+      change: (other: TestService) =>
+        other.sql(`UPDATE bot SET bot_name = 'Morwen the Grey', bot_tags = 'grey,quiet'
+          WHERE bot_id = 'witch'`),
+      send: "and again",
+      stored: ["hello", "and again"],
+      character: { ...witch, bot_name: "Morwen the Grey", bot_tags: "grey,quiet" },
+    },
+    {
+      // Its reply never reached the client: the same message again is its retry.
+      between: "its newest reply marked as not delivered",
+      change: (other: TestService) => other.sql("UPDATE turn SET delivered = false"),
+      send: "hello",
+      stored: ["hello"],
+      character: witch,
+    },
+  ])("sees $between when it goes on with a conversation", async (row) => {
+    const [a, b] = await instances(2);
+    if (a === undefined || b === undefined) throw new Error("two instances expected");
+    const say = (message: string) =>
+      a.post("/v1/send_msg", { user_id: "user-a", bot_id: "witch", message });
+    const first = await say("hello");
+    expect(first.code).toBe(200);
+    await row.change(b);
+
+    const next = await say(row.send);
+    expect(next.code).toBe(200);
+    const turns = await a.turns("user-a", "witch");
+    expect(turns.map((turn) => turn.user_text)).toEqual(row.stored);
+    expect(turns.map((turn) => turn.delivered)).toEqual(row.stored.map(() => 1));
+    const before = turns.slice(0, -1);
+    if (row.send === "hello" && row.stored.length === 1) {
+      expect(property(next.data, "message")).toBe(property(first.data, "message"));
+    } else {
+      const reply = offlineReply(row.character, before, row.send);
+      expect(property(next.data, "message")).toBe(reply);
+      if (row.character !== witch) expect(reply).not.toBe(offlineReply(witch, before, row.send));
+      expectConsistent(turns, row.character);
+    }
+  });
+
+  it("writes a conversation's next turns without reading it again, until another writer came first", async () => {
+    const [service] = await instances(1);
+    if (service === undefined) throw new Error("no instance");
+    const pool = new Pool({ connectionString: service.databaseUrl ?? "" });
+    try {
+      const asked: string[] = [];
+      const query: Query = (name, text, values) => {
+        asked.push(name);
+        return pool.query({ name, text, values });
+      };
+      const [one, other] = [createWriter(query, 1000), createWriter(query, 1000)];
+      const exchange = (writer: Writer, text: string) =>
+        writer.exchange(
+          { user_id: "user-a", bot_id: "witch", user_text: text, created_ts: 0 },
+          0,
+          ({ conversation }) => `reply ${conversation.turns + 1}`,
+        );
+
+      await exchange(one, "first");
+      await exchange(one, "second");
+      expect(asked.splice(0)).toEqual(["chat-read-turns", "chat-write-turns", "chat-write-turns"]);
+      await exchange(other, "elsewhere");
+      asked.length = 0;
+      // Refused, read and made again: as the third reply, after the other writer's.
+      expect((await exchange(one, "third"))?.reply).toBe("reply 4");
+      expect(asked).toEqual(["chat-write-turns", "chat-read-turns", "chat-write-turns"]);
+      expect((await service.turns()).map((turn) => [turn.user_text, turn.reply])).toEqual([
+        ["first", "reply 1"],
+        ["second", "reply 2"],
+        ["elsewhere", "reply 3"],
+        ["third", "reply 4"],
+      ]);
+    } finally {
+      await pool.end();
+    }
+  });
+
   it("upgrades a database of schema version 1 to the current write call", async () => {
     const [first] = await instances(1);
     if (first === undefined) throw new Error("no instance");
@@ -173,7 +277,7 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     const again = await startTestService({}, { root: first.root });
     services.push(again);
     const url = again.databaseUrl ?? "";
-    expect(await query(url, "SELECT version FROM chat_schema")).toEqual([{ version: 2 }]);
+    expect(await query(url, "SELECT version FROM chat_schema")).toEqual([{ version: 3 }]);
     expect(
       await query(url, "SELECT conname FROM pg_constraint WHERE conname = 'turn_bot_id_fkey'"),
     ).toEqual([]);
@@ -273,11 +377,13 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
 });
 
 /** Positions 1, 2, … in order, each turn's fingerprint the one of all before it, replies too. */
-function expectConsistent(turns: readonly StoredTurn[]): void {
+function expectConsistent(turns: readonly StoredTurn[], character: Bot = witch): void {
   let conversation = emptyConversation("witch");
   const history: StoredTurn[] = [];
   for (const turn of turns) {
-    expect(turn.reply).toBe(offlineReply(witch, history, turn.user_text));
+    // The newest reply is made from the character as it is now.
+    const made = turn === turns.at(-1) ? character : witch;
+    expect(turn.reply).toBe(offlineReply(made, history, turn.user_text));
     conversation = withTurn(conversation, turn.user_text, turn.reply);
     expect([turn.position, turn.digest]).toEqual([conversation.turns, conversation.digest]);
     history.push(turn);

@@ -6,22 +6,24 @@ import { LOCKS, statesQuery } from "./rows.js";
 // advisory lock makes the others wait while one creates, upgrades or seeds, so however many
 // start at once, each step happens once.
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const botColumn = (name: keyof typeof BOT_FIELDS) =>
   `${name} ${BOT_FIELDS[name] === "text" ? "TEXT" : "BIGINT"} NOT NULL`;
 
-// A batch of turns is read in one statement and written in one call, each a transaction of
-// its own. The call takes the conversations' locks (keys in the order given) and the
-// characters' rows (by bot_id), and then, in one statement with a snapshot taken after them,
-// stores the turns of each conversation whose newest position and clear count are still the
-// ones read; then, still holding the locks, it prunes those conversations and counts what it
-// stored. The turns it returns are those it stored; the others are read and made again. Every
-// value is an argument: nothing of a request becomes SQL text.
+// A batch of turns is written in one call, a transaction of its own, from what was read of
+// its conversations (in one statement before, or kept by this instance from its own last
+// write). The call takes the conversations' locks (keys in the order given), and then, in one
+// statement with a snapshot taken after them, stores the turns of each conversation that is
+// still as it was read: its newest position, whether that turn was delivered, its clear count,
+// and its character's revision. Then, still holding the locks, it prunes those conversations
+// and counts what it stored. The turns it returns are those it stored; the others are read
+// and made again. Every value is an argument: nothing of a request becomes SQL text.
 const WRITE_TURNS = `
 CREATE OR REPLACE FUNCTION chat_write_turns(lock_keys int[], read_users text[], read_bots text[],
-  read_newest int[], read_cleared bigint[], users text[], bots text[], texts text[],
-  replies text[], times bigint[], positions int[], digests bigint[], keep int)
+  read_newest int[], read_delivered boolean[], read_cleared bigint[], read_revisions bigint[],
+  users text[], bots text[], texts text[], replies text[], times bigint[], positions int[],
+  digests bigint[], keep int)
 RETURNS TABLE (user_id text, bot_id text, "position" int, id bigint)
 LANGUAGE plpgsql VOLATILE AS $$
 #variable_conflict use_column
@@ -36,12 +38,16 @@ BEGIN
     PERFORM pg_advisory_xact_lock(${LOCKS.conversation}, k);
   END LOOP;
   WITH unchanged AS (
-    SELECT r.u, r.b FROM unnest(read_users, read_bots, read_newest, read_cleared)
-      AS r(u, b, newest, cleared)
+    SELECT r.u, r.b
+    FROM unnest(read_users, read_bots, read_newest, read_delivered, read_cleared, read_revisions)
+      AS r(u, b, newest, delivered, cleared, revision)
     WHERE coalesce((SELECT max(t.position) FROM turn t WHERE t.user_id = r.u AND t.bot_id = r.b),
         0) = r.newest
+      AND coalesce((SELECT t.delivered FROM turn t
+          WHERE t.user_id = r.u AND t.bot_id = r.b AND t.position = r.newest), true) = r.delivered
       AND coalesce((SELECT c.cleared FROM conversation c WHERE c.user_id = r.u AND c.bot_id = r.b),
         0) = r.cleared
+      AND EXISTS (SELECT 1 FROM bot WHERE bot.bot_id = r.b AND bot.revision = r.revision)
   ), stored AS (
     INSERT INTO turn (user_id, bot_id, user_text, reply, created_ts, position, digest)
     SELECT n.u, n.b, n.tx, n.r, n.ts, n.p, n.d
@@ -130,12 +136,11 @@ FROM bot b LEFT JOIN (
   SELECT bot_id, sum(chats)::bigint AS chats_count, sum(messages)::bigint AS message_count
   FROM bot_count GROUP BY bot_id
 ) d ON d.bot_id = b.bot_id;
-${WRITE_TURNS}
 `;
 
-// Version 2: the write call prunes only what fell out of the window (above), and a turn no
-// longer names its character through a foreign key. Every write finds its character in the
-// batch's own read, and characters are never removed; the key made each insert lock the
+// Version 2: the write call pruned only what fell out of the window (as the one above does),
+// and a turn no longer names its character through a foreign key. Every write finds its
+// character in what was read for it, and characters are never removed; the key made each insert lock the
 // character's row, and with thousands of writers a second sharing the rows of a few popular
 // characters, PostgreSQL's shared row locks (multixacts) piled up and slowed every write down.
 // It also marks the replies being made, so that a retry reaching another instance waits for
@@ -151,6 +156,28 @@ CREATE TABLE IF NOT EXISTS making (
   until_at TIMESTAMPTZ NOT NULL
 );
 CREATE INDEX IF NOT EXISTS making_conversation ON making (user_id, bot_id);
+`;
+
+// Version 3: an instance keeps what it wrote of a conversation and writes the next turns from
+// that rather than reading it again; the write call checks it as it checks a read. A
+// character's revision moves whenever anything of it but its counts changes, so a character
+// kept in memory is checked as well. The write call of the versions before stays for
+// instances still running them until they are replaced.
+const NOT_COUNTS = BOT_COLUMNS.filter(
+  (column) => column !== "chats_count" && column !== "message_count" && column !== "bot_fav",
+);
+const VERSION_3 = `
+ALTER TABLE bot ADD COLUMN IF NOT EXISTS revision BIGINT NOT NULL DEFAULT 0;
+CREATE OR REPLACE FUNCTION chat_bot_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.revision := OLD.revision + 1;
+  RETURN NEW;
+END $$;
+DROP TRIGGER IF EXISTS chat_bot_revision ON bot;
+CREATE TRIGGER chat_bot_revision BEFORE UPDATE ON bot FOR EACH ROW
+  WHEN ((${NOT_COUNTS.map((c) => `OLD.${c}`).join(", ")})
+    IS DISTINCT FROM (${NOT_COUNTS.map((c) => `NEW.${c}`).join(", ")}))
+  EXECUTE FUNCTION chat_bot_revision();
 ${WRITE_TURNS}
 `;
 
@@ -171,6 +198,7 @@ export async function prepareSchema(
       }
       if (version === 0) await client.query(VERSION_1);
       if (version < 2) await client.query(VERSION_2);
+      if (version < 3) await client.query(VERSION_3);
       if (version === 0) {
         await client.query("INSERT INTO chat_schema (version) VALUES ($1)", [SCHEMA_VERSION]);
       } else if (version < SCHEMA_VERSION) {

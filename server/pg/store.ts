@@ -169,6 +169,8 @@ export async function openPostgresStore(
     },
     clearConversation: (userId, botId) =>
       transaction(async (client) => {
+        // Its next write would be refused anyway; this saves making that one twice.
+        writer.forget(userId, botId);
         await lockConversations(client, [[userId, botId]]);
         const removed = await client.query("DELETE FROM turn WHERE user_id = $1 AND bot_id = $2", [
           userId,

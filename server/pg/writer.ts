@@ -1,7 +1,7 @@
 import { Bot } from "../bot.js";
 import { StoreUnavailable } from "../store.js";
 import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../store.js";
-import { withTurn } from "../summary.js";
+import { RECENT_REPLIES, withTurn } from "../summary.js";
 import { conversationOf, integer, lockKeys, PgTurnRef, turnOf, turnRows } from "./rows.js";
 import type { TurnRow } from "./rows.js";
 import { READ_TURNS } from "./schema.js";
@@ -14,6 +14,13 @@ import { READ_TURNS } from "./schema.js";
  * conversation's turns only when nothing was written to it since it was read, and holds its
  * lock meanwhile; the turns of one that another writer got to first are read and made again.
  * So another instance's writes to a conversation come wholly before or wholly after.
+ *
+ * What a batch wrote of a conversation, and the characters it read, are kept for the next
+ * batches, which then write without reading first: a user's conversation mostly goes on at
+ * the instance it began at. The write call checks what was kept as it checks a read, so
+ * another instance's turn, clear, delivery or edit of the character since is never missed;
+ * what the call refuses is forgotten and read again. Decisions the call cannot check (a kept
+ * reply for a retry, an exchange dropped as cleared) are only taken on what was just read.
  */
 export interface Writer {
   record(turn: NewTurn, cleared: number): Promise<TurnRef | null>;
@@ -22,6 +29,8 @@ export interface Writer {
     historyTurns: number,
     make: MakeReply,
   ): Promise<Exchanged | undefined>;
+  /** Forgets what was kept of a conversation: it was changed past the write call. */
+  forget(userId: string, botId: string): void;
   /** Resolves once every write asked for so far is over. */
   drain(): Promise<void>;
 }
@@ -61,11 +70,29 @@ const MAX_BATCH = 256;
 const MAX_RUNNING = 3;
 /** Times an exchange is made again because other writers got to its conversation first. */
 const MAX_TRIES = 20;
+/** Conversations kept from the batches' writes at most; the least recently written go first. */
+const KEPT_CONVERSATIONS = 10_000;
+
+/** A conversation as this instance last wrote it: its newest rows (newest first). */
+interface Known {
+  readonly newest: number;
+  readonly cleared: number;
+  readonly rows: readonly TurnRow[];
+}
+
+/** What the batches keep for the next ones; the write call checks all of it. */
+interface Memory {
+  readonly conversations: Map<string, Known>;
+  readonly bots: Map<string, { readonly bot: Bot; readonly revision: number }>;
+}
+
+const conversationKey = (userId: string, botId: string): string => `${userId}\n${botId}`;
 
 export function createWriter(query: Query, keepTurns: number): Writer {
   const queue: Job[] = [];
   const running = new Set<Promise<void>>();
   let gathering = false;
+  const memory: Memory = { conversations: new Map(), bots: new Map() };
 
   const schedule = (): void => {
     if (gathering || running.size >= MAX_RUNNING || queue.length === 0) return;
@@ -88,8 +115,13 @@ export function createWriter(query: Query, keepTurns: number): Writer {
   const runBatch = async (jobs: readonly Job[]): Promise<void> => {
     let again: Job[];
     try {
-      again = await writeTurns(query, jobs, keepTurns);
+      again = await writeTurns(query, jobs, keepTurns, memory);
     } catch (error) {
+      // Written or not, as far as this instance knows: read again.
+      for (const job of jobs) {
+        const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
+        memory.conversations.delete(conversationKey(user_id, bot_id));
+      }
       // One exchange the database refuses must not take the others with it: each goes again
       // alone. When the database itself is away, all fail as they are.
       if (jobs.length === 1 || error instanceof StoreUnavailable) {
@@ -121,6 +153,7 @@ export function createWriter(query: Query, keepTurns: number): Writer {
       start.bot_id.includes("\u0000")
         ? Promise.resolve(undefined)
         : add((done) => ({ kind: "exchange", start, historyTurns, make, done, tries: 0 })),
+    forget: (userId, botId) => void memory.conversations.delete(conversationKey(userId, botId)),
     drain: async () => {
       while (running.size > 0 || queue.length > 0) {
         schedule();
@@ -134,8 +167,9 @@ export function createWriter(query: Query, keepTurns: number): Writer {
 interface Held {
   readonly userId: string;
   readonly botId: string;
-  /** The newest position and the clear count, as read. */
+  /** The newest position, whether that turn was delivered, and the clear count, as read. */
   readonly newest: number;
+  readonly delivered: boolean;
   readonly cleared: number;
   rows: TurnRow[];
   /** How many newest rows the jobs on it read. */
@@ -155,49 +189,94 @@ interface Insert {
  * Reads, makes and writes one batch. Settles the jobs that are done (stored, kept, refused)
  * and returns those to be made again.
  */
-async function writeTurns(query: Query, jobs: readonly Job[], keepTurns: number): Promise<Job[]> {
-  const limits = new Map<string, { userId: string; botId: string; lim: number }>();
+async function writeTurns(
+  query: Query,
+  jobs: readonly Job[],
+  keepTurns: number,
+  memory: Memory,
+): Promise<Job[]> {
+  const limits = new Map<
+    string,
+    { userId: string; botId: string; lim: number; cleared: Set<number> }
+  >();
   const botIds = new Set<string>();
   for (const job of jobs) {
     const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
-    const key = `${user_id}\n${bot_id}`;
+    const key = conversationKey(user_id, bot_id);
     const lim = job.kind === "exchange" ? job.historyTurns : 0;
-    const known = limits.get(key);
-    limits.set(key, { userId: user_id, botId: bot_id, lim: Math.max(known?.lim ?? 0, lim) });
+    const asked = limits.get(key) ?? { userId: user_id, botId: bot_id, lim, cleared: new Set() };
+    asked.lim = Math.max(asked.lim, lim);
+    if (job.kind === "record") asked.cleared.add(job.cleared);
+    limits.set(key, asked);
     botIds.add(bot_id);
   }
-  const asked = [...limits.values()];
 
-  const read = await query("chat-read-turns", READ_TURNS, [
-    asked.map((c) => c.userId),
-    asked.map((c) => c.botId),
-    asked.map((c) => c.lim),
-    [...botIds],
-  ]);
-  const states = read.rows[0]?.states;
-  const catalogue = read.rows[0]?.catalogue;
-  if (!Array.isArray(states) || !Array.isArray(catalogue) || states.length !== asked.length) {
-    throw new Error("the conversations of the batch were not read");
-  }
   const held = new Map<string, Held>();
-  asked.forEach(({ userId, botId, lim }, i) => {
-    const row: unknown = states[i];
-    const rows = turnRows(row);
-    held.set(`${userId}\n${botId}`, {
-      userId,
-      botId,
-      newest: rows[0]?.position ?? 0,
-      cleared: integer(row, "cleared"),
-      rows,
-      lim,
+  const unread: { userId: string; botId: string; lim: number }[] = [];
+  for (const [key, asked] of limits) {
+    const known = memory.conversations.get(key);
+    // Enough rows for the jobs, and nothing for them to decide that the write call does not
+    // check: the newest turn delivered (else a retry may get its reply), clears as theirs.
+    const usable =
+      known !== undefined &&
+      known.rows.length >= Math.min(Math.max(asked.lim, RECENT_REPLIES), known.newest, keepTurns) &&
+      known.rows[0]?.delivered !== false &&
+      [...asked.cleared].every((cleared) => cleared === known.cleared);
+    if (usable) {
+      held.set(key, {
+        userId: asked.userId,
+        botId: asked.botId,
+        newest: known.newest,
+        delivered: true,
+        cleared: known.cleared,
+        rows: [...known.rows],
+        lim: asked.lim,
+      });
+    } else {
+      unread.push(asked);
+    }
+  }
+  // Taken now: another batch may forget one while this one reads.
+  const characters = new Map<string, { readonly bot: Bot; readonly revision: number }>();
+  for (const botId of botIds) {
+    const kept = memory.bots.get(botId);
+    if (kept !== undefined) characters.set(botId, kept);
+  }
+  const unreadBots = [...botIds].filter((botId) => !characters.has(botId));
+
+  if (unread.length > 0 || unreadBots.length > 0) {
+    const read = await query("chat-read-turns", READ_TURNS, [
+      unread.map((c) => c.userId),
+      unread.map((c) => c.botId),
+      unread.map((c) => c.lim),
+      unreadBots,
+    ]);
+    const states = read.rows[0]?.states;
+    const catalogue = read.rows[0]?.catalogue;
+    if (!Array.isArray(states) || !Array.isArray(catalogue) || states.length !== unread.length) {
+      throw new Error("the conversations of the batch were not read");
+    }
+    unread.forEach(({ userId, botId, lim }, i) => {
+      const row: unknown = states[i];
+      const rows = turnRows(row);
+      held.set(conversationKey(userId, botId), {
+        userId,
+        botId,
+        newest: rows[0]?.position ?? 0,
+        delivered: rows[0]?.delivered ?? true,
+        cleared: integer(row, "cleared"),
+        rows,
+        lim,
+      });
     });
-  });
-  const bots = new Map(
-    catalogue.map((row: unknown) => {
+    for (const row of catalogue) {
       const bot = Bot.fromMap(row);
-      return [bot.bot_id, bot];
-    }),
-  );
+      const character = { bot, revision: integer(row, "revision") };
+      characters.set(bot.bot_id, character);
+      memory.bots.set(bot.bot_id, character);
+    }
+  }
+  const bots = new Map([...characters].map(([botId, { bot }]) => [botId, bot]));
 
   // Settled once the write is known to have happened (or was not needed).
   const settled: (() => void)[] = [];
@@ -226,7 +305,7 @@ async function writeTurns(query: Query, jobs: readonly Job[], keepTurns: number)
 
   for (const job of jobs) {
     const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
-    const conversation = held.get(`${user_id}\n${bot_id}`);
+    const conversation = held.get(conversationKey(user_id, bot_id));
     const bot = bots.get(bot_id);
     if (conversation === undefined) throw new Error("a conversation of the batch was not read");
     if (job.kind === "record") {
@@ -281,14 +360,16 @@ async function writeTurns(query: Query, jobs: readonly Job[], keepTurns: number)
       .filter((c): c is Held => c !== undefined);
     const written = await query(
       "chat-write-turns",
-      `SELECT user_id, bot_id, position, id
-       FROM chat_write_turns($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+      `SELECT user_id, bot_id, position, id FROM chat_write_turns($1, $2, $3, $4, $5, $6, $7,
+         $8, $9, $10, $11, $12, $13, $14, $15)`,
       [
         lockKeys(touched.map((c) => [c.userId, c.botId] as const)),
         touched.map((c) => c.userId),
         touched.map((c) => c.botId),
         touched.map((c) => c.newest),
+        touched.map((c) => c.delivered),
         touched.map((c) => c.cleared),
+        touched.map((c) => characters.get(c.botId)?.revision ?? -1),
         inserts.map((i) => i.turn.user_id),
         inserts.map((i) => i.turn.bot_id),
         inserts.map((i) => i.turn.user_text),
@@ -308,12 +389,31 @@ async function writeTurns(query: Query, jobs: readonly Job[], keepTurns: number)
     for (const insert of inserts) {
       const id = ids.get(`${insert.turn.user_id}\n${insert.turn.bot_id}\n${insert.position}`);
       if (id === undefined) {
-        // Another writer got to the conversation first.
+        // Another writer got to the conversation first, or its character changed.
         again.push(insert.job);
+        memory.conversations.delete(conversationKey(insert.turn.user_id, insert.turn.bot_id));
+        memory.bots.delete(insert.turn.bot_id);
         continue;
       }
       insert.ref.id = id;
       settled.push(insert.settle);
+    }
+    for (const conversation of touched) {
+      const key = conversationKey(conversation.userId, conversation.botId);
+      const newest = conversation.rows[0]?.position ?? 0;
+      if (!ids.has(`${key}\n${newest}`)) continue;
+      // Kept as the database now has it: ids filled in, what the call pruned left out.
+      const rows = conversation.rows
+        .filter((row) => row.position > newest - keepTurns)
+        .map((row) =>
+          row.id === 0 ? { ...row, id: ids.get(`${key}\n${row.position}`) ?? 0 } : row,
+        );
+      memory.conversations.delete(key);
+      memory.conversations.set(key, { newest, cleared: conversation.cleared, rows });
+      if (memory.conversations.size > KEPT_CONVERSATIONS) {
+        const oldest = memory.conversations.keys().next();
+        if (oldest.done !== true) memory.conversations.delete(oldest.value);
+      }
     }
   }
   for (const settle of settled) settle();
