@@ -223,7 +223,7 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     }
   });
 
-  it("writes a conversation's next turns without reading it again, until another writer came first", async () => {
+  it("writes a conversation's next turns without reading it again, also after another writer's", async () => {
     const [service] = await instances(1);
     if (service === undefined) throw new Error("no instance");
     const pool = new Pool({ connectionString: service.databaseUrl ?? "" });
@@ -246,9 +246,10 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
       expect(asked.splice(0)).toEqual(["chat-read-turns", "chat-write-turns", "chat-write-turns"]);
       await exchange(other, "elsewhere");
       asked.length = 0;
-      // Refused, read and made again: as the third reply, after the other writer's.
+      // Refused, and made again from the conversation as the refusing call found it: the
+      // fourth reply, after the other writer's, with no read of its own.
       expect((await exchange(one, "third"))?.reply).toBe("reply 4");
-      expect(asked).toEqual(["chat-write-turns", "chat-read-turns", "chat-write-turns"]);
+      expect(asked).toEqual(["chat-write-turns", "chat-write-turns"]);
       expect((await service.turns()).map((turn) => [turn.user_text, turn.reply])).toEqual([
         ["first", "reply 1"],
         ["second", "reply 2"],

@@ -21,10 +21,11 @@ const botColumn = (name: keyof typeof BOT_FIELDS) =>
 // and made again. Every value is an argument: nothing of a request becomes SQL text.
 const WRITE_TURNS = `
 CREATE OR REPLACE FUNCTION chat_write_turns(lock_keys int[], read_users text[], read_bots text[],
-  read_newest int[], read_delivered boolean[], read_cleared bigint[], read_revisions bigint[],
-  users text[], bots text[], texts text[], replies text[], times bigint[], positions int[],
-  digests bigint[], keep int)
-RETURNS TABLE (user_id text, bot_id text, "position" int, id bigint)
+  read_lims int[], read_newest int[], read_delivered boolean[], read_cleared bigint[],
+  read_revisions bigint[], users text[], bots text[], texts text[], replies text[],
+  times bigint[], positions int[], digests bigint[], keep int)
+RETURNS TABLE (user_id text, bot_id text, "position" int, id bigint, state json,
+  revision bigint)
 LANGUAGE plpgsql VOLATILE AS $$
 #variable_conflict use_column
 DECLARE
@@ -33,6 +34,9 @@ DECLARE
   stored_bots text[];
   stored_positions int[];
   stored_ids bigint[];
+  refused_users text[];
+  refused_bots text[];
+  refused_lims int[];
 BEGIN
   FOREACH k IN ARRAY lock_keys LOOP
     PERFORM pg_advisory_xact_lock(${LOCKS.conversation}, k);
@@ -77,7 +81,20 @@ BEGIN
   INSERT INTO bot_count (bot_id, chats, messages)
   SELECT x.b, count(*) FILTER (WHERE x.p = 1), 2 * count(*)
   FROM unnest(stored_bots, stored_positions) AS x(b, p) GROUP BY x.b;
-  RETURN QUERY SELECT * FROM unnest(stored_users, stored_bots, stored_positions, stored_ids);
+  RETURN QUERY SELECT s.*, NULL::json, NULL::bigint
+    FROM unnest(stored_users, stored_bots, stored_positions, stored_ids) s;
+  -- Those refused are read as they are now, still under their locks, so that making them
+  -- again needs no read of its own; with their characters' revisions.
+  SELECT array_agg(r.u ORDER BY r.i), array_agg(r.b ORDER BY r.i), array_agg(r.lim ORDER BY r.i)
+    INTO refused_users, refused_bots, refused_lims
+  FROM unnest(read_users, read_bots, read_lims) WITH ORDINALITY AS r(u, b, lim, i)
+  WHERE NOT EXISTS (SELECT 1 FROM unnest(stored_users, stored_bots) AS x(u, b)
+    WHERE x.u = r.u AND x.b = r.b);
+  IF refused_users IS NOT NULL THEN
+    RETURN QUERY SELECT refused_users[s.i::int], refused_bots[s.i::int], NULL::int, NULL::bigint,
+      to_json(s), (SELECT b.revision FROM bot b WHERE b.bot_id = refused_bots[s.i::int])
+    FROM (${statesQuery("refused_users", "refused_bots", "refused_lims")}) s;
+  END IF;
 END $$;
 `;
 

@@ -49,6 +49,8 @@ type Job =
       readonly cleared: number;
       readonly done: Settle<TurnRef | null>;
       tries: number;
+      /** Its conversation as the write call that refused it left it. */
+      fresh?: Known;
     }
   | {
       readonly kind: "exchange";
@@ -57,6 +59,8 @@ type Job =
       readonly make: MakeReply;
       readonly done: Settle<Exchanged | undefined>;
       tries: number;
+      /** Its conversation as the write call that refused it left it. */
+      fresh?: Known;
     };
 
 interface Settle<T> {
@@ -185,6 +189,12 @@ interface Insert {
   readonly settle: () => void;
 }
 
+/** A conversation's newest rows and clear count, from a row of the states query. */
+function knownOf(row: unknown): Known {
+  const rows = turnRows(row);
+  return { newest: rows[0]?.position ?? 0, cleared: integer(row, "cleared"), rows };
+}
+
 /**
  * Reads, makes and writes one batch. Settles the jobs that are done (stored, kept, refused)
  * and returns those to be made again.
@@ -197,7 +207,7 @@ async function writeTurns(
 ): Promise<Job[]> {
   const limits = new Map<
     string,
-    { userId: string; botId: string; lim: number; cleared: Set<number> }
+    { userId: string; botId: string; lim: number; cleared: Set<number>; fresh?: Known }
   >();
   const botIds = new Set<string>();
   for (const job of jobs) {
@@ -207,6 +217,8 @@ async function writeTurns(
     const asked = limits.get(key) ?? { userId: user_id, botId: bot_id, lim, cleared: new Set() };
     asked.lim = Math.max(asked.lim, lim);
     if (job.kind === "record") asked.cleared.add(job.cleared);
+    asked.fresh ??= job.fresh;
+    job.fresh = undefined;
     limits.set(key, asked);
     botIds.add(bot_id);
   }
@@ -214,20 +226,25 @@ async function writeTurns(
   const held = new Map<string, Held>();
   const unread: { userId: string; botId: string; lim: number }[] = [];
   for (const [key, asked] of limits) {
-    const known = memory.conversations.get(key);
-    // Enough rows for the jobs, and nothing for them to decide that the write call does not
-    // check: the newest turn delivered (else a retry may get its reply), clears as theirs.
+    // As good as a read: what the write call that refused a job of the batch read under the
+    // conversation's lock. Else what this instance wrote last, if anything.
+    const { fresh } = asked;
+    const known = fresh ?? memory.conversations.get(key);
+    // Enough rows for the jobs, and from what was kept, nothing for them to decide that the
+    // write call does not check: the newest turn delivered (else a retry may get its reply),
+    // clears as theirs.
     const usable =
       known !== undefined &&
       known.rows.length >= Math.min(Math.max(asked.lim, RECENT_REPLIES), known.newest, keepTurns) &&
-      known.rows[0]?.delivered !== false &&
-      [...asked.cleared].every((cleared) => cleared === known.cleared);
+      (fresh !== undefined ||
+        (known.rows[0]?.delivered !== false &&
+          [...asked.cleared].every((cleared) => cleared === known.cleared)));
     if (usable) {
       held.set(key, {
         userId: asked.userId,
         botId: asked.botId,
         newest: known.newest,
-        delivered: true,
+        delivered: known.rows[0]?.delivered ?? true,
         cleared: known.cleared,
         rows: [...known.rows],
         lim: asked.lim,
@@ -257,15 +274,14 @@ async function writeTurns(
       throw new Error("the conversations of the batch were not read");
     }
     unread.forEach(({ userId, botId, lim }, i) => {
-      const row: unknown = states[i];
-      const rows = turnRows(row);
+      const state = knownOf(states[i]);
       held.set(conversationKey(userId, botId), {
         userId,
         botId,
-        newest: rows[0]?.position ?? 0,
-        delivered: rows[0]?.delivered ?? true,
-        cleared: integer(row, "cleared"),
-        rows,
+        newest: state.newest,
+        cleared: state.cleared,
+        rows: [...state.rows],
+        delivered: state.rows[0]?.delivered ?? true,
         lim,
       });
     });
@@ -360,12 +376,13 @@ async function writeTurns(
       .filter((c): c is Held => c !== undefined);
     const written = await query(
       "chat-write-turns",
-      `SELECT user_id, bot_id, position, id FROM chat_write_turns($1, $2, $3, $4, $5, $6, $7,
-         $8, $9, $10, $11, $12, $13, $14, $15)`,
+      `SELECT user_id, bot_id, position, id, state, revision FROM chat_write_turns($1, $2, $3,
+         $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
       [
         lockKeys(touched.map((c) => [c.userId, c.botId] as const)),
         touched.map((c) => c.userId),
         touched.map((c) => c.botId),
+        touched.map((c) => c.lim),
         touched.map((c) => c.newest),
         touched.map((c) => c.delivered),
         touched.map((c) => c.cleared),
@@ -380,19 +397,34 @@ async function writeTurns(
         keepTurns,
       ],
     );
-    const ids = new Map(
-      written.rows.map((row) => [
-        `${String(row.user_id)}\n${String(row.bot_id)}\n${String(row.position)}`,
-        Number(row.id),
-      ]),
-    );
+    const ids = new Map<string, number>();
+    const refused = new Map<string, { state: Known; revision: unknown }>();
+    for (const row of written.rows) {
+      const key = conversationKey(String(row.user_id), String(row.bot_id));
+      if (row.position === null) {
+        refused.set(key, { state: knownOf(row.state), revision: row.revision });
+      } else {
+        ids.set(`${key}\n${Number(row.position)}`, Number(row.id));
+      }
+    }
     for (const insert of inserts) {
-      const id = ids.get(`${insert.turn.user_id}\n${insert.turn.bot_id}\n${insert.position}`);
+      const key = conversationKey(insert.turn.user_id, insert.turn.bot_id);
+      const id = ids.get(`${key}\n${insert.position}`);
       if (id === undefined) {
-        // Another writer got to the conversation first, or its character changed.
+        // Another writer got to the conversation first, or its character changed: made again
+        // from the conversation as the call found it.
         again.push(insert.job);
-        memory.conversations.delete(conversationKey(insert.turn.user_id, insert.turn.bot_id));
-        memory.bots.delete(insert.turn.bot_id);
+        const found = refused.get(key);
+        insert.job.fresh = found?.state;
+        memory.conversations.delete(key);
+        const revision = found?.revision;
+        if (
+          revision === null ||
+          revision === undefined ||
+          Number(revision) !== characters.get(insert.turn.bot_id)?.revision
+        ) {
+          memory.bots.delete(insert.turn.bot_id);
+        }
         continue;
       }
       insert.ref.id = id;
