@@ -191,6 +191,18 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
       character: { ...witch, bot_name: "Morwen the Grey", bot_tags: "grey,quiet" },
     },
     {
+      // As a restore of the database can: as many turns, but not the same ones.
+      between: "its conversation put back as another one as long",
+      change: async (other: TestService) => {
+        const { digest } = withTurn(emptyConversation("witch"), "hello", "a reply from a backup");
+        await other.sql(`UPDATE turn SET reply = 'a reply from a backup', digest = ${digest}`);
+      },
+      send: "and again",
+      stored: ["hello", "and again"],
+      character: witch,
+      replaced: true,
+    },
+    {
       // Its reply never reached the client: the same message again is its retry.
       between: "its newest reply marked as not delivered",
       change: (other: TestService) => other.sql("UPDATE turn SET delivered = false"),
@@ -219,7 +231,8 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
       const reply = offlineReply(row.character, before, row.send);
       expect(property(next.data, "message")).toBe(reply);
       if (row.character !== witch) expect(reply).not.toBe(offlineReply(witch, before, row.send));
-      expectConsistent(turns, row.character);
+      if (row.replaced === true) expectChained(turns);
+      else expectConsistent(turns, row.character);
     }
   });
 
@@ -379,15 +392,22 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
 
 /** Positions 1, 2, … in order, each turn's fingerprint the one of all before it, replies too. */
 function expectConsistent(turns: readonly StoredTurn[], character: Bot = witch): void {
-  let conversation = emptyConversation("witch");
   const history: StoredTurn[] = [];
   for (const turn of turns) {
     // The newest reply is made from the character as it is now.
     const made = turn === turns.at(-1) ? character : witch;
     expect(turn.reply).toBe(offlineReply(made, history, turn.user_text));
+    history.push(turn);
+  }
+  expectChained(turns);
+}
+
+/** Positions 1, 2, … in order, each turn's fingerprint the one of all before it. */
+function expectChained(turns: readonly StoredTurn[]): void {
+  let conversation = emptyConversation("witch");
+  for (const turn of turns) {
     conversation = withTurn(conversation, turn.user_text, turn.reply);
     expect([turn.position, turn.digest]).toEqual([conversation.turns, conversation.digest]);
-    history.push(turn);
   }
 }
 

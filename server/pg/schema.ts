@@ -15,15 +15,15 @@ const botColumn = (name: keyof typeof BOT_FIELDS) =>
 // its conversations (in one statement before, or kept by this instance from its own last
 // write). The call takes the conversations' locks (keys in the order given), and then, in one
 // statement with a snapshot taken after them, stores the turns of each conversation that is
-// still as it was read: its newest position, whether that turn was delivered, its clear count,
-// and its character's revision. Then, still holding the locks, it prunes those conversations
+// still as it was read: its newest position and fingerprint (which sums up all of it), whether
+// that turn was delivered, its clear count, and its character's revision. Then, still holding the locks, it prunes those conversations
 // and counts what it stored. The turns it returns are those it stored; the others are read
 // and made again. Every value is an argument: nothing of a request becomes SQL text.
 const WRITE_TURNS = `
 CREATE OR REPLACE FUNCTION chat_write_turns(lock_keys int[], read_users text[], read_bots text[],
-  read_lims int[], read_newest int[], read_delivered boolean[], read_cleared bigint[],
-  read_revisions bigint[], users text[], bots text[], texts text[], replies text[],
-  times bigint[], positions int[], digests bigint[], keep int)
+  read_lims int[], read_newest int[], read_digests bigint[], read_delivered boolean[],
+  read_cleared bigint[], read_revisions bigint[], users text[], bots text[], texts text[],
+  replies text[], times bigint[], positions int[], digests bigint[], keep int)
 RETURNS TABLE (user_id text, bot_id text, "position" int, id bigint, state json,
   revision bigint)
 LANGUAGE plpgsql VOLATILE AS $$
@@ -43,12 +43,13 @@ BEGIN
   END LOOP;
   WITH unchanged AS (
     SELECT r.u, r.b
-    FROM unnest(read_users, read_bots, read_newest, read_delivered, read_cleared, read_revisions)
-      AS r(u, b, newest, delivered, cleared, revision)
+    FROM unnest(read_users, read_bots, read_newest, read_digests, read_delivered, read_cleared,
+      read_revisions) AS r(u, b, newest, digest, delivered, cleared, revision)
     WHERE coalesce((SELECT max(t.position) FROM turn t WHERE t.user_id = r.u AND t.bot_id = r.b),
         0) = r.newest
-      AND coalesce((SELECT t.delivered FROM turn t
-          WHERE t.user_id = r.u AND t.bot_id = r.b AND t.position = r.newest), true) = r.delivered
+      AND coalesce((SELECT row(t.digest, t.delivered) FROM turn t
+          WHERE t.user_id = r.u AND t.bot_id = r.b AND t.position = r.newest), row(0::bigint, true))
+        = row(r.digest, r.delivered)
       AND coalesce((SELECT c.cleared FROM conversation c WHERE c.user_id = r.u AND c.bot_id = r.b),
         0) = r.cleared
       AND EXISTS (SELECT 1 FROM bot WHERE bot.bot_id = r.b AND bot.revision = r.revision)
@@ -177,17 +178,19 @@ CREATE INDEX IF NOT EXISTS making_conversation ON making (user_id, bot_id);
 
 // Version 3: an instance keeps what it wrote of a conversation and writes the next turns from
 // that rather than reading it again; the write call checks it as it checks a read. A
-// character's revision moves whenever anything of it but its counts changes, so a character
-// kept in memory is checked as well. The write call of the versions before stays for
-// instances still running them until they are replaced.
+// character's revision is drawn anew whenever anything of it but its counts changes, so a
+// character kept in memory is checked as well; drawn at random rather than counted, so that
+// it does not come round to a value kept from before a restore of the database. The write
+// call of the versions before stays for instances still running them until they are replaced.
 const NOT_COUNTS = BOT_COLUMNS.filter(
   (column) => column !== "chats_count" && column !== "message_count" && column !== "bot_fav",
 );
 const VERSION_3 = `
-ALTER TABLE bot ADD COLUMN IF NOT EXISTS revision BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE bot ADD COLUMN IF NOT EXISTS revision BIGINT NOT NULL
+  DEFAULT floor(random() * 9007199254740991)::bigint;
 CREATE OR REPLACE FUNCTION chat_bot_revision() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  NEW.revision := OLD.revision + 1;
+  NEW.revision := floor(random() * 9007199254740991)::bigint;
   RETURN NEW;
 END $$;
 DROP TRIGGER IF EXISTS chat_bot_revision ON bot;

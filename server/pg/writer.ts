@@ -171,8 +171,9 @@ export function createWriter(query: Query, keepTurns: number): Writer {
 interface Held {
   readonly userId: string;
   readonly botId: string;
-  /** The newest position, whether that turn was delivered, and the clear count, as read. */
+  /** The newest turn's position, fingerprint and delivery, and the clear count, as read. */
   readonly newest: number;
+  readonly digest: number;
   readonly delivered: boolean;
   readonly cleared: number;
   rows: TurnRow[];
@@ -244,6 +245,7 @@ async function writeTurns(
         userId: asked.userId,
         botId: asked.botId,
         newest: known.newest,
+        digest: known.rows[0]?.digest ?? 0,
         delivered: known.rows[0]?.delivered ?? true,
         cleared: known.cleared,
         rows: [...known.rows],
@@ -281,6 +283,7 @@ async function writeTurns(
         newest: state.newest,
         cleared: state.cleared,
         rows: [...state.rows],
+        digest: state.rows[0]?.digest ?? 0,
         delivered: state.rows[0]?.delivered ?? true,
         lim,
       });
@@ -377,13 +380,14 @@ async function writeTurns(
     const written = await query(
       "chat-write-turns",
       `SELECT user_id, bot_id, position, id, state, revision FROM chat_write_turns($1, $2, $3,
-         $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+         $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
       [
         lockKeys(touched.map((c) => [c.userId, c.botId] as const)),
         touched.map((c) => c.userId),
         touched.map((c) => c.botId),
         touched.map((c) => c.lim),
         touched.map((c) => c.newest),
+        touched.map((c) => c.digest),
         touched.map((c) => c.delivered),
         touched.map((c) => c.cleared),
         touched.map((c) => characters.get(c.botId)?.revision ?? -1),
