@@ -19,8 +19,9 @@ import { READ_TURNS } from "./schema.js";
  * batches, which then write without reading first: a user's conversation mostly goes on at
  * the instance it began at. The write call checks what was kept as it checks a read, so
  * another instance's turn, clear, delivery or edit of the character since is never missed;
- * what the call refuses is forgotten and read again. Decisions the call cannot check (a kept
- * reply for a retry, an exchange dropped as cleared) are only taken on what was just read.
+ * what the call refuses is forgotten, and made again from the conversation as the call found
+ * it. Decisions the call cannot check (a kept reply for a retry, an exchange dropped as
+ * cleared) are only taken on what was just read.
  */
 export interface Writer {
   record(turn: NewTurn, cleared: number): Promise<TurnRef | null>;
@@ -77,7 +78,7 @@ const MAX_TRIES = 20;
 /** Conversations kept from the batches' writes at most; the least recently written go first. */
 const KEPT_CONVERSATIONS = 10_000;
 
-/** A conversation as this instance last wrote it: its newest rows (newest first). */
+/** A conversation as last written or read: its newest rows (newest first). */
 interface Known {
   readonly newest: number;
   readonly cleared: number;
