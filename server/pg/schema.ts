@@ -29,7 +29,6 @@ RETURNS TABLE (user_id text, bot_id text, "position" int, id bigint, state json,
 LANGUAGE plpgsql VOLATILE AS $$
 #variable_conflict use_column
 DECLARE
-  k int;
   stored_users text[];
   stored_bots text[];
   stored_positions int[];
@@ -38,18 +37,16 @@ DECLARE
   refused_bots text[];
   refused_lims int[];
 BEGIN
-  FOREACH k IN ARRAY lock_keys LOOP
-    PERFORM pg_advisory_xact_lock(${LOCKS.conversation}, k);
-  END LOOP;
+  -- One statement for all: volatile functions in the select list run after the sort.
+  PERFORM pg_advisory_xact_lock(${LOCKS.conversation}, u.k)
+    FROM unnest(lock_keys) WITH ORDINALITY AS u(k, i) ORDER BY u.i;
   WITH unchanged AS (
     SELECT r.u, r.b
     FROM unnest(read_users, read_bots, read_newest, read_digests, read_delivered, read_cleared,
       read_revisions) AS r(u, b, newest, digest, delivered, cleared, revision)
-    WHERE coalesce((SELECT max(t.position) FROM turn t WHERE t.user_id = r.u AND t.bot_id = r.b),
-        0) = r.newest
-      AND coalesce((SELECT row(t.digest, t.delivered) FROM turn t
-          WHERE t.user_id = r.u AND t.bot_id = r.b AND t.position = r.newest), row(0::bigint, true))
-        = row(r.digest, r.delivered)
+    WHERE coalesce((SELECT row(t.position, t.digest, t.delivered) FROM turn t
+          WHERE t.user_id = r.u AND t.bot_id = r.b ORDER BY t.position DESC LIMIT 1),
+        row(0, 0::bigint, true)) = row(r.newest, r.digest, r.delivered)
       AND coalesce((SELECT c.cleared FROM conversation c WHERE c.user_id = r.u AND c.bot_id = r.b),
         0) = r.cleared
       AND EXISTS (SELECT 1 FROM bot WHERE bot.bot_id = r.b AND bot.revision = r.revision)
