@@ -16,9 +16,10 @@ const botColumn = (name: keyof typeof BOT_FIELDS) =>
 // write). The call takes the conversations' locks (keys in the order given), and then, in one
 // statement with a snapshot taken after them, stores the turns of each conversation that is
 // still as it was read: its newest position and fingerprint (which sums up all of it), whether
-// that turn was delivered, its clear count, and its character's revision. Then, still holding the locks, it prunes those conversations
-// and counts what it stored. The turns it returns are those it stored; the others are read
-// and made again. Every value is an argument: nothing of a request becomes SQL text.
+// that turn was delivered, its clear count, and its character's revision. Then, still holding
+// the locks, it prunes those conversations and counts what it stored. It returns the turns it
+// stored, and the others' conversations as it found them, to be made again from. Every value
+// is an argument: nothing of a request becomes SQL text.
 const WRITE_TURNS = `
 CREATE OR REPLACE FUNCTION chat_write_turns(lock_keys int[], read_users text[], read_bots text[],
   read_lims int[], read_newest int[], read_digests bigint[], read_delivered boolean[],
@@ -155,8 +156,8 @@ FROM bot b LEFT JOIN (
 
 // Version 2: the write call pruned only what fell out of the window (as the one above does),
 // and a turn no longer names its character through a foreign key. Every write finds its
-// character in what was read for it, and characters are never removed; the key made each insert lock the
-// character's row, and with thousands of writers a second sharing the rows of a few popular
+// character in what was read for it, and characters are never removed; the key made each
+// insert lock the character's row, and with thousands of writers a second sharing the rows of a few popular
 // characters, PostgreSQL's shared row locks (multixacts) piled up and slowed every write down.
 // It also marks the replies being made, so that a retry reaching another instance waits for
 // the reply to its first sending rather than having a second one made and stored.
@@ -182,12 +183,13 @@ CREATE INDEX IF NOT EXISTS making_conversation ON making (user_id, bot_id);
 const NOT_COUNTS = BOT_COLUMNS.filter(
   (column) => column !== "chats_count" && column !== "message_count" && column !== "bot_fav",
 );
+/** A revision: any whole number a JavaScript number holds exactly. */
+const NEW_REVISION = "floor(random() * 9007199254740991)::bigint";
 const VERSION_3 = `
-ALTER TABLE bot ADD COLUMN IF NOT EXISTS revision BIGINT NOT NULL
-  DEFAULT floor(random() * 9007199254740991)::bigint;
+ALTER TABLE bot ADD COLUMN IF NOT EXISTS revision BIGINT NOT NULL DEFAULT ${NEW_REVISION};
 CREATE OR REPLACE FUNCTION chat_bot_revision() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  NEW.revision := floor(random() * 9007199254740991)::bigint;
+  NEW.revision := ${NEW_REVISION};
   RETURN NEW;
 END $$;
 DROP TRIGGER IF EXISTS chat_bot_revision ON bot;

@@ -197,6 +197,21 @@ function knownOf(row: unknown): Known {
   return { newest: rows[0]?.position ?? 0, cleared: integer(row, "cleared"), rows };
 }
 
+/** A batch's own copy of a conversation, as read or kept, for jobs reading `lim` rows. */
+function heldOf(userId: string, botId: string, lim: number, known: Known): Held {
+  const newest = known.rows[0];
+  return {
+    userId,
+    botId,
+    newest: known.newest,
+    digest: newest?.digest ?? 0,
+    delivered: newest?.delivered ?? true,
+    cleared: known.cleared,
+    rows: [...known.rows],
+    lim,
+  };
+}
+
 /**
  * Reads, makes and writes one batch. Settles the jobs that are done (stored, kept, refused)
  * and returns those to be made again.
@@ -242,16 +257,7 @@ async function writeTurns(
         (known.rows[0]?.delivered !== false &&
           [...asked.cleared].every((cleared) => cleared === known.cleared)));
     if (usable) {
-      held.set(key, {
-        userId: asked.userId,
-        botId: asked.botId,
-        newest: known.newest,
-        digest: known.rows[0]?.digest ?? 0,
-        delivered: known.rows[0]?.delivered ?? true,
-        cleared: known.cleared,
-        rows: [...known.rows],
-        lim: asked.lim,
-      });
+      held.set(key, heldOf(asked.userId, asked.botId, asked.lim, known));
     } else {
       unread.push(asked);
     }
@@ -277,17 +283,7 @@ async function writeTurns(
       throw new Error("the conversations of the batch were not read");
     }
     unread.forEach(({ userId, botId, lim }, i) => {
-      const state = knownOf(states[i]);
-      held.set(conversationKey(userId, botId), {
-        userId,
-        botId,
-        newest: state.newest,
-        cleared: state.cleared,
-        rows: [...state.rows],
-        digest: state.rows[0]?.digest ?? 0,
-        delivered: state.rows[0]?.delivered ?? true,
-        lim,
-      });
+      held.set(conversationKey(userId, botId), heldOf(userId, botId, lim, knownOf(states[i])));
     });
     for (const row of catalogue) {
       const bot = Bot.fromMap(row);
@@ -375,7 +371,7 @@ async function writeTurns(
 
   const again: Job[] = [];
   if (inserts.length > 0) {
-    const touched = [...new Set(inserts.map((i) => `${i.turn.user_id}\n${i.turn.bot_id}`))]
+    const touched = [...new Set(inserts.map((i) => conversationKey(i.turn.user_id, i.turn.bot_id)))]
       .map((key) => held.get(key))
       .filter((c): c is Held => c !== undefined);
     const written = await query(
