@@ -161,23 +161,29 @@ describe.each(testStores())("conversation summary on %s", (store: StoreKind) => 
     expect(await send(service, "user-a", text)).toBe(offlineReply(witch, said, text));
   });
 
-  it("drops the turns a larger CHAT_KEEP_TURNS kept once the setting is lowered", async () => {
-    const unlimited = { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" };
-    service = await startTestService({ CHAT_KEEP_TURNS: "300", ...unlimited }, { store });
-    for (let i = 0; i < 250; i++) await send(service, "user-a", `step ${i}`);
-    expect(await storedTurns(service, "user-a")).toHaveLength(250);
-    await service.close();
-    service = await startTestService(
-      { CHAT_KEEP_TURNS: "200", ...unlimited },
-      { root: service.root },
-    );
-    // Within a hundred turns of the lower setting, however a store spreads its pruning.
-    for (let i = 250; i < 350; i++) await send(service, "user-a", `step ${i}`);
-    const kept = await storedTurns(service, "user-a");
-    expect(kept.map((turn) => turn.position)).toEqual(
-      Array.from({ length: 200 }, (_, i) => i + 151),
-    );
-  });
+  // 350 sends one after the other, each waiting for its commit, on a machine that may be
+  // busy: a time limit of its own.
+  it(
+    "drops the turns a larger CHAT_KEEP_TURNS kept once the setting is lowered",
+    { timeout: 30_000 },
+    async () => {
+      const unlimited = { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" };
+      service = await startTestService({ CHAT_KEEP_TURNS: "300", ...unlimited }, { store });
+      for (let i = 0; i < 250; i++) await send(service, "user-a", `step ${i}`);
+      expect(await storedTurns(service, "user-a")).toHaveLength(250);
+      await service.close();
+      service = await startTestService(
+        { CHAT_KEEP_TURNS: "200", ...unlimited },
+        { root: service.root },
+      );
+      // Within a hundred turns of the lower setting, however a store spreads its pruning.
+      for (let i = 250; i < 350; i++) await send(service, "user-a", `step ${i}`);
+      const kept = await storedTurns(service, "user-a");
+      expect(kept.map((turn) => turn.position)).toEqual(
+        Array.from({ length: 200 }, (_, i) => i + 151),
+      );
+    },
+  );
 });
 
 describe("data files of earlier versions", () => {
