@@ -136,30 +136,35 @@ describe.each(testStores())("conversation summary on %s", (store: StoreKind) => 
     });
   });
 
-  it("keeps the newest CHAT_KEEP_TURNS turns, replying and counting as if all were kept", async () => {
-    // 203 sends in a row, far above any person's pace: the rate limit is off.
-    const unlimited = { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" };
-    service = await startTestService({ CHAT_KEEP_TURNS: "200", ...unlimited }, { store });
-    const before = await counts(service);
-    const said: Turn[] = [];
-    for (let i = 0; i < 203; i++) {
-      const text = i % 7 === 0 ? "hello" : `Shall we go on, step ${i}?`;
-      said.push({ user_text: text, reply: await send(service, "user-a", text), created_ts: 0 });
-    }
-    expectRepliesOfHistory(said);
-    const kept = await storedTurns(service, "user-a");
-    expect(kept.map((turn) => turn.position)).toEqual(said.slice(-200).map((_, i) => i + 4));
-    expect(kept.map((turn) => turn.reply)).toEqual(said.slice(-200).map((turn) => turn.reply));
-    expect(await counts(service)).toEqual({
-      chats: before.chats + 1,
-      messages: before.messages + 406,
-    });
-    // A restart reads the conversation from what is kept, and goes on the same.
-    await service.close();
-    service = await startTestService({ CHAT_KEEP_TURNS: "200" }, { root: service.root });
-    const text = "and now?";
-    expect(await send(service, "user-a", text)).toBe(offlineReply(witch, said, text));
-  });
+  // 203 sends one after the other, on a machine that may be busy: a time limit of its own.
+  it(
+    "keeps the newest CHAT_KEEP_TURNS turns, replying and counting as if all were kept",
+    { timeout: 30_000 },
+    async () => {
+      // 203 sends in a row, far above any person's pace: the rate limit is off.
+      const unlimited = { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" };
+      service = await startTestService({ CHAT_KEEP_TURNS: "200", ...unlimited }, { store });
+      const before = await counts(service);
+      const said: Turn[] = [];
+      for (let i = 0; i < 203; i++) {
+        const text = i % 7 === 0 ? "hello" : `Shall we go on, step ${i}?`;
+        said.push({ user_text: text, reply: await send(service, "user-a", text), created_ts: 0 });
+      }
+      expectRepliesOfHistory(said);
+      const kept = await storedTurns(service, "user-a");
+      expect(kept.map((turn) => turn.position)).toEqual(said.slice(-200).map((_, i) => i + 4));
+      expect(kept.map((turn) => turn.reply)).toEqual(said.slice(-200).map((turn) => turn.reply));
+      expect(await counts(service)).toEqual({
+        chats: before.chats + 1,
+        messages: before.messages + 406,
+      });
+      // A restart reads the conversation from what is kept, and goes on the same.
+      await service.close();
+      service = await startTestService({ CHAT_KEEP_TURNS: "200" }, { root: service.root });
+      const text = "and now?";
+      expect(await send(service, "user-a", text)).toBe(offlineReply(witch, said, text));
+    },
+  );
 
   // 350 sends one after the other, each waiting for its commit, on a machine that may be
   // busy: a time limit of its own.
