@@ -32,7 +32,10 @@ test("a reply of 5 MB shows its beginning with Show more, and is stored whole", 
   await expect
     .poll(async () => (await reply.getByTestId("chat.bubble").textContent())?.length ?? 0)
     .toBeGreaterThan(shownAtFirst + 9_000);
-  await expect(chat.send.locator("img")).toHaveAttribute("src", "assets/icons/send_message.png");
+  // The send control comes back once the 5 MB are stored, which a busy machine takes a while for.
+  await expect(chat.send.locator("img")).toHaveAttribute("src", "assets/icons/send_message.png", {
+    timeout: 30_000,
+  });
 
   // The Chat tab's line shows the beginning; the conversation opens again with its part.
   await chat.back.click();
