@@ -3,10 +3,17 @@ import react from "@vitejs/plugin-react";
 import { sourceMapsBeside } from "./scripts/sourceMapsBeside.js";
 import { ionicReactUnusedOut, sqliteOpfsProxyOut } from "./scripts/leaveOutUnused.js";
 import { installableWebApp } from "./pwa.config.js";
+import { earlyDatabaseWorker } from "./scripts/earlyWorker.js";
 import { buildTargets, readFloor } from "./scripts/platformFloor.js";
 
 export default defineConfig({
-  plugins: [react(), ionicReactUnusedOut(), sourceMapsBeside(), installableWebApp()],
+  plugins: [
+    react(),
+    ionicReactUnusedOut(),
+    sourceMapsBeside(),
+    installableWebApp(),
+    earlyDatabaseWorker(),
+  ],
   worker: { format: "es", plugins: () => [sqliteOpfsProxyOut()] },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {

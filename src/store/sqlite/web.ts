@@ -172,7 +172,15 @@ async function dropEarlyOpen(): Promise<void> {
   await early.driver.close();
 }
 
+/** Where index.html leaves the worker it started while the page was parsed (a build only). */
+const EARLY_WORKER = "__velmoraDatabaseWorker";
+
 function startWorker(): Worker {
+  // Taken once: a worker serves one driver.
+  const scope: Record<string, unknown> = globalThis;
+  const early = scope[EARLY_WORKER];
+  delete scope[EARLY_WORKER];
+  if (early instanceof Worker) return early;
   return new Worker(new URL("./web.worker.ts", import.meta.url), { type: "module" });
 }
 
