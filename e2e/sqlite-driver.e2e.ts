@@ -1,4 +1,5 @@
 import type { SqlValue } from "../src/store/sqlite/driver";
+import { EARLY_WORKER_GLOBAL, earlyWorkerScript } from "../scripts/earlyWorker";
 import { expect, test, type HarnessPage } from "./fixtures";
 
 const DONE = { ok: true, value: null };
@@ -33,9 +34,27 @@ test.describe("web SQLite driver: storage", () => {
       ],
     });
     expect(await harness.sqlite.schemaVersion()).toEqual({ ok: true, value: 3 });
+    // Its only connection keeps the file locked, and keeps the journal's slot between writes.
     expect(await harness.sqlite.query("PRAGMA journal_mode")).toEqual({
       ok: true,
-      value: [{ journal_mode: "delete" }],
+      value: [{ journal_mode: "truncate" }],
+    });
+    expect(await harness.sqlite.query("PRAGMA locking_mode")).toEqual({
+      ok: true,
+      value: [{ locking_mode: "exclusive" }],
+    });
+  });
+
+  test("a worker started by the page that failed before the driver took it is not used", async ({
+    harness,
+  }) => {
+    // As index.html starts it, here on a script that is not there.
+    await harness.page.evaluate(earlyWorkerScript("/no-such-worker.js"));
+    await harness.page.waitForFunction((name) => !(name in window), EARLY_WORKER_GLOBAL);
+    expect(await harness.sqlite.open("early.db")).toEqual(DONE);
+    expect(await harness.sqlite.query("SELECT 1 AS one")).toEqual({
+      ok: true,
+      value: [{ one: 1 }],
     });
   });
 

@@ -102,6 +102,11 @@ async function open(fileName: string, poolDirectory: string | null): Promise<voi
   const missing = [`/${fileName}`, `/${fileName}-journal`].filter((name) => !names.has(name));
   await files.reserveMinimumCapacity(names.size + missing.length);
   db = new files.OpfsSAHPoolDb("/" + fileName);
+  // Every call on a pool's file is a round trip to the browser (milliseconds each in an
+  // in-memory profile). The Web Lock already makes this the file's only connection, so it keeps
+  // its lock instead of checking the file again before each transaction, and the journal's slot
+  // is emptied rather than given back and claimed again by every write: just as safe.
+  db.exec("PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE;");
 }
 
 async function installPool(poolDirectory: string | null): Promise<SAHPoolUtil> {
@@ -214,11 +219,15 @@ async function setAside(fileName: string, keptAs: string, poolDirectory: string 
     .filter(({ from }) => present.has(from));
   if (moves.length === 0) throw new Error(`There is no database file ${fileName}.`);
   const folder = await besidePool(poolDirectory ?? DEFAULT_POOL_DIRECTORY);
-  for (const { to } of moves) {
+  // The journal is emptied after each write rather than removed: an empty one holds nothing to
+  // keep, and it is only freed.
+  const copies = moves
+    .map((move) => ({ ...move, bytes: files.exportFile(move.from) }))
+    .filter(({ from, bytes }) => bytes.byteLength > 0 || !from.endsWith("-journal"));
+  for (const { to } of copies) {
     if (await hasFile(folder, to)) throw new Error(`${to} already exists.`);
   }
-  for (const { from, to } of moves)
-    await writeNewFile(folder, to, ownBuffer(files.exportFile(from)));
+  for (const { to, bytes } of copies) await writeNewFile(folder, to, ownBuffer(bytes));
   // The journal goes first: one left behind would be played back into the new, empty file.
   for (const { from } of moves.reverse()) files.unlink(from);
 }
