@@ -8,14 +8,17 @@ const WORKER_FILE = /(^|\/)web\.worker-[\w-]+\.js$/;
 /**
  * The script index.html runs as it is parsed: it starts the worker at `url` and leaves it for
  * the web driver. A worker that fails before the driver takes it is dropped, so the driver makes
- * its own instead of waiting on a dead one.
+ * its own instead of waiting on a dead one. In the native shells (Capacitor's bridge is there
+ * before the page's scripts) the database is the device's own, and no worker is started.
  */
 export function earlyWorkerScript(url: string): string {
   const global = `window.${EARLY_WORKER_GLOBAL}`;
   return (
-    `try{var w=new Worker(${JSON.stringify(url)},{type:"module"});` +
+    `try{var c=window.Capacitor;` +
+    `if(!(c&&typeof c.getPlatform==="function"&&c.getPlatform()!=="web")){` +
+    `var w=new Worker(${JSON.stringify(url)},{type:"module"});` +
     `w.addEventListener("error",function(){if(${global}===w){delete ${global};w.terminate()}});` +
-    `${global}=w}catch(e){}`
+    `${global}=w}}catch(e){}`
   );
 }
 
