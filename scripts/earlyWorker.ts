@@ -1,7 +1,7 @@
 import type { Plugin } from "vite";
+import { EARLY_WORKER_GLOBAL } from "../src/store/sqlite/earlyWorker.js";
 
-/** The page global under which index.html leaves the database worker it started. */
-export const EARLY_WORKER_GLOBAL = "__velmoraDatabaseWorker";
+export { EARLY_WORKER_GLOBAL };
 
 const WORKER_FILE = /(^|\/)web\.worker-[\w-]+\.js$/;
 

@@ -15,6 +15,8 @@ import { disposeTestService, FIXTURE_BOTS, startTestService, testStores } from "
 import type { StoreKind, TestService } from "./testkit";
 
 const witch = Bot.fromMap(FIXTURE_BOTS[0]);
+// Hundreds of sends in a row, far above any person's pace: the rate limit is off.
+const UNLIMITED = { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" };
 
 let service: TestService | undefined;
 
@@ -141,9 +143,7 @@ describe.each(testStores())("conversation summary on %s", (store: StoreKind) => 
     "keeps the newest CHAT_KEEP_TURNS turns, replying and counting as if all were kept",
     { timeout: 30_000 },
     async () => {
-      // 203 sends in a row, far above any person's pace: the rate limit is off.
-      const unlimited = { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" };
-      service = await startTestService({ CHAT_KEEP_TURNS: "200", ...unlimited }, { store });
+      service = await startTestService({ CHAT_KEEP_TURNS: "200", ...UNLIMITED }, { store });
       const before = await counts(service);
       const said: Turn[] = [];
       for (let i = 0; i < 203; i++) {
@@ -172,13 +172,12 @@ describe.each(testStores())("conversation summary on %s", (store: StoreKind) => 
     "drops the turns a larger CHAT_KEEP_TURNS kept once the setting is lowered",
     { timeout: 30_000 },
     async () => {
-      const unlimited = { CHAT_RATE_PER_USER: "0", CHAT_RATE_PER_ADDRESS: "0" };
-      service = await startTestService({ CHAT_KEEP_TURNS: "300", ...unlimited }, { store });
+      service = await startTestService({ CHAT_KEEP_TURNS: "300", ...UNLIMITED }, { store });
       for (let i = 0; i < 250; i++) await send(service, "user-a", `step ${i}`);
       expect(await storedTurns(service, "user-a")).toHaveLength(250);
       await service.close();
       service = await startTestService(
-        { CHAT_KEEP_TURNS: "200", ...unlimited },
+        { CHAT_KEEP_TURNS: "200", ...UNLIMITED },
         { root: service.root },
       );
       // Within a hundred turns of the lower setting, however a store spreads its pruning.

@@ -18,6 +18,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "./driver";
+import { EARLY_WORKER_GLOBAL } from "./earlyWorker";
 import {
   readResponse,
   toRows,
@@ -172,14 +173,11 @@ async function dropEarlyOpen(): Promise<void> {
   await early.driver.close();
 }
 
-/** Where index.html leaves the worker it started while the page was parsed (a build only). */
-const EARLY_WORKER = "__velmoraDatabaseWorker";
-
 function startWorker(): Worker {
   // Taken once: a worker serves one driver.
   const scope: Record<string, unknown> = globalThis;
-  const early = scope[EARLY_WORKER];
-  delete scope[EARLY_WORKER];
+  const early = scope[EARLY_WORKER_GLOBAL];
+  delete scope[EARLY_WORKER_GLOBAL];
   if (early instanceof Worker) return early;
   return new Worker(new URL("./web.worker.ts", import.meta.url), { type: "module" });
 }
