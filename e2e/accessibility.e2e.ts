@@ -13,6 +13,10 @@ async function openChat(app: AppPage, page: Page) {
 }
 
 test.describe("screens and dialogs checked with axe", () => {
+  // Each walks through half a dozen screens and runs axe on each, which alone takes seconds of
+  // CPU; on a loaded machine the walk can outlast the usual limit.
+  test.describe.configure({ timeout: 120_000 });
+
   test("the introduction and the three tabs", async ({ app, page }) => {
     await app.open();
     for (const index of [0, 1] as const) {

@@ -100,6 +100,10 @@ async function freshProfile(browser: Browser) {
 }
 
 test.describe("backup and restore", () => {
+  // Each of these fills a device and backs it up or restores into it, one in a second profile
+  // too: several starts and long writes, which on a loaded machine can outlast the usual limit.
+  test.describe.configure({ timeout: 180_000 });
+
   test("a backup restored into a wiped profile gives back every conversation row for row, once", async ({
     app,
     page,
