@@ -48,18 +48,18 @@ export const MessageList = observer(function MessageList({
   const atEnd = useAtEnd();
   const followOutput = useCallback(() => (atEnd.current() ? "auto" : false), [atEnd]);
 
-  const previewing = controller.previewCount > 0;
   const { historyLoaded } = controller;
   // The virtualised list places its rows only after measuring them, a few frames after it is
-  // built. The newest entries are drawn plainly until then: at once, and already at the bottom.
-  const tail = useTailUntilSettled(previewing, historyLoaded);
+  // built. Until the history is in, the newest entries are drawn plainly instead: at once, and
+  // already at the bottom; then over the built list until it is in place.
+  const tail = useTailUntilSettled(historyLoaded);
 
   return (
     <div className="chat-list" data-testid="chat.list" data-loaded={historyLoaded}>
-      {previewing ? null : (
-        // Built once the history is in, so it starts at the newest entry instead of scrolling there.
+      {historyLoaded ? (
+        // Built once the history is in, so it starts at the newest entry instead of scrolling
+        // there; one built earlier would only be built again, on the tap's critical path.
         <Virtuoso
-          key={historyLoaded ? "history" : "opening"}
           scrollerRef={atEnd.track}
           className="chat-list-scroller"
           data={rows}
@@ -74,9 +74,9 @@ export const MessageList = observer(function MessageList({
           atBottomStateChange={historyLoaded ? tail.onAtBottom : undefined}
           increaseViewportBy={{ top: 400, bottom: 200 }}
         />
-      )}
+      ) : null}
       {tail.shown ? (
-        <div className="chat-list-tail" aria-hidden={!previewing}>
+        <div className="chat-list-tail" aria-hidden={historyLoaded}>
           {rows.slice(-OPENING_ENTRIES).map((entry) => (
             <MessageRow
               key={keyOf(0, entry)}
@@ -95,14 +95,14 @@ export const MessageList = observer(function MessageList({
 const TAIL_HOLD_MS = 500;
 
 /**
- * Whether the plain tail is drawn: while only the newest entries are in, and over the list built
- * from the whole history until that list reports being at its end (or a short while has passed).
+ * Whether the plain tail is drawn: while the history is being read, and over the list built
+ * from it until that list reports being at its end (or a short while has passed).
  */
-function useTailUntilSettled(previewing: boolean, historyLoaded: boolean) {
+function useTailUntilSettled(historyLoaded: boolean) {
   const [settled, setSettled] = useState(false);
-  const [hadPreview, setHadPreview] = useState(false);
-  if (previewing && !hadPreview) setHadPreview(true);
-  const waiting = hadPreview && historyLoaded && !settled;
+  const [hadTail, setHadTail] = useState(false);
+  if (!historyLoaded && !hadTail) setHadTail(true);
+  const waiting = hadTail && historyLoaded && !settled;
   useEffect(() => {
     if (!waiting) return;
     const timer = setTimeout(() => setSettled(true), TAIL_HOLD_MS);
@@ -112,7 +112,7 @@ function useTailUntilSettled(previewing: boolean, historyLoaded: boolean) {
     // One more frame, so the list's own placement is painted before the tail goes.
     if (atBottom) requestAnimationFrame(() => setSettled(true));
   }, []);
-  return { shown: previewing || waiting, onAtBottom };
+  return { shown: !historyLoaded || waiting, onAtBottom };
 }
 
 /** Events by which the reader scrolls; any other scrolling is the list's own. */
