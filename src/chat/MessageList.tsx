@@ -71,7 +71,7 @@ export const MessageList = observer(function MessageList({
           followOutput={followOutput}
           // Content that grows (a reply in place of its typing bubble) scrolls nothing by itself.
           totalListHeightChanged={atEnd.follow}
-          atBottomStateChange={historyLoaded ? tail.onAtBottom : undefined}
+          atBottomStateChange={tail.onAtBottom}
           increaseViewportBy={{ top: 400, bottom: 200 }}
         />
       ) : null}
