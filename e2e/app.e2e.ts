@@ -32,6 +32,14 @@ test.describe("the application shell", () => {
     await expect(early).toHaveCount(0);
   });
 
+  test("a landing picture that never arrives does not hold the start back", async ({ page }) => {
+    await page.route("**/assets/splash.webp", () => undefined);
+    // The page's load event waits for the picture too.
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(page.getByTestId("intro.page.0")).toBeVisible();
+    await expect(page.locator("#boot-splash")).toHaveCount(0);
+  });
+
   test("shows the unknown-route page for an address that names no route", async ({ page }) => {
     await page.goto("/no/such/page");
     const title = page.getByText("Unknown Route", { exact: true });

@@ -7,7 +7,7 @@ import "../ui/fonts.css";
 import "../ui/theme.css";
 import { errorMessage } from "../core/errorMessage";
 import { AppLog } from "../core/AppLog";
-import { removeBootSplash } from "./bootSplash";
+import { afterBootSplashShown, removeBootSplash } from "./bootSplash";
 import { showStartupError } from "./startupError";
 
 const found = document.getElementById("root");
@@ -21,4 +21,8 @@ function showFailure(error: unknown): void {
   showStartupError(container, errorMessage(error), () => window.location.reload());
 }
 
-void import("./boot").then(({ boot }) => boot(container, showFailure), showFailure);
+// The screens' code is asked for once the picture is up, so that the picture never waits behind
+// it; the database has been opening meanwhile, and the start waits for that longer.
+afterBootSplashShown(() => {
+  void import("./boot").then(({ boot }) => boot(container, showFailure), showFailure);
+});
