@@ -36,6 +36,11 @@ export class HarnessPage {
         fileName,
         reads,
       ] as const),
+    writeIfNew: (fileName: string, statements: readonly SqlStatement[]) =>
+      this.page.evaluate(([f, s]) => window.harness.sqlite.writeIfNew(f, s), [
+        fileName,
+        statements,
+      ] as const),
     execute: (sql: string, args: readonly SqlValue[] = []) =>
       this.page.evaluate(([s, a]) => window.harness.sqlite.execute(s, a), [sql, args] as const),
     query: (sql: string, args: readonly SqlValue[] = []) =>

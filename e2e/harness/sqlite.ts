@@ -3,6 +3,7 @@ import {
   openWebDatabase,
   setAsideWebDatabase,
   warmUpWebDatabase,
+  writeEarlyWebDatabaseIfNew,
 } from "../../src/store/sqlite/web";
 import type { SqliteHarness } from "./api";
 import { capture } from "./outcome";
@@ -24,6 +25,8 @@ export function sqliteHarness(): SqliteHarness {
         warmUpWebDatabase(fileName, reads);
         return Promise.resolve(null);
       }),
+    writeIfNew: (fileName, statements) =>
+      capture(() => writeEarlyWebDatabaseIfNew(fileName, statements)),
     execute: (sql, args) =>
       capture(async () => {
         await current().execute(sql, args);

@@ -17,7 +17,7 @@ import {
   keptForOffline,
   registerOfflineShell,
 } from "./offlineShell";
-import { initialise } from "./startup";
+import { initialise, seedAhead } from "./startup";
 
 /** Starts the app in `container`; a start-up that fails is handed to `showFailure`. */
 export async function boot(
@@ -50,6 +50,11 @@ export async function boot(
     platform.chrome.lockPortrait().catch(AppLog.error);
     platform.chrome.showStatusBarOnly().catch(AppLog.error);
     await initialise(platform);
+    // Before the first page is drawn, which keeps the page busy for a while; but not for long: a
+    // catalogue slow to come is handed over whenever it comes.
+    if (start !== undefined) {
+      await Promise.race([seedAhead(), new Promise((resolve) => setTimeout(resolve, 100))]);
+    }
     // Who lands on the home shell may open a conversation at once; the introduction comes first.
     if (registry.get(SettingsBox).isIntroductionDone()) preloadChatPage();
     else afterFirstScreen(preloadChatPage);

@@ -7,7 +7,7 @@ import { ApiClient } from "../service/ApiClient";
 import { ChatService } from "../service/endpoints";
 import { LocalStore, type DatabaseOpening } from "../store/LocalStore";
 import { DATABASE_FILE } from "../store/schema";
-import { fetchCatalogueAsset, seedCatalogue } from "../store/seeding";
+import { fetchCatalogueAsset, seedCatalogue, shippedCatalogue } from "../store/seeding";
 import { Dialogs } from "../ui/Dialogs";
 import { ProgressOverlay } from "../ui/ProgressOverlay";
 import { Toaster } from "../ui/Toaster";
@@ -52,11 +52,13 @@ export async function initialise(
   into.put(Dialogs, new Dialogs(navigator));
   into.put(ProgressOverlay, new ProgressOverlay());
 
+  const writeIfNew = platform.writeDatabaseIfNew;
   const store = into.put(
     LocalStore,
     new LocalStore(() => platform.openDatabase(DATABASE_FILE), {
       setAside: (keptAs) => platform.setAsideDatabase(DATABASE_FILE, keptAs),
       onRoomAdded: () => into.get(SettingsBox).setStoredConversations(true),
+      writeIfNew: writeIfNew && ((statements) => writeIfNew(DATABASE_FILE, statements)),
     }),
   );
   // The database opens beside the rest of the chain: the landing waits for the same opening and
@@ -87,6 +89,30 @@ export async function initialise(
   });
   const remoteConfig = into.put(RemoteConfigKey, platform.remoteConfig(settings));
   await initRemoteConfig({ remoteConfig });
+}
+
+/**
+ * On what looks like a first start, hands the shipped catalogue to the database as it opens, so
+ * that a new file gets its schema and catalogue in the database's own time, not in the page's
+ * busy start: the landing then finds them stored, as on any later start. Only without stored
+ * conversations, where a new file and a stored one tell the user the same. Whatever fails here is
+ * met, and reported, by the landing.
+ */
+export async function seedAhead(
+  from: Registry = registry,
+  readCatalogue: () => Promise<string> = () => fetchCatalogueAsset(),
+): Promise<void> {
+  const settings = from.get(SettingsBox);
+  if (settings.isIntroductionDone() || settings.hasStoredConversations()) return;
+  try {
+    const bots = shippedCatalogue(await readCatalogue());
+    from
+      .get(LocalStore)
+      .saveBotsIfNew(bots)
+      .catch(() => undefined);
+  } catch {
+    // The landing reads the catalogue again.
+  }
 }
 
 /**

@@ -1,7 +1,12 @@
 import { Capacitor } from "@capacitor/core";
 import { AppConfig, type AppConfigRecord } from "../core/AppConfig";
-import type { SetAsideFile, SqlDriver } from "../store/sqlite/driver";
-import { openWebDatabase, setAsideWebDatabase, warmUpWebDatabase } from "../store/sqlite/web";
+import type { SetAsideFile, SqlDriver, SqlStatement } from "../store/sqlite/driver";
+import {
+  openWebDatabase,
+  setAsideWebDatabase,
+  warmUpWebDatabase,
+  writeEarlyWebDatabaseIfNew,
+} from "../store/sqlite/web";
 import type { AdapterContext, AdapterFactory } from "./adapter";
 import { webAdapters } from "./web";
 import type { Attribution } from "./attribution/definitions";
@@ -51,6 +56,15 @@ export interface Platform {
   readonly openDatabase: (fileName: string) => Promise<SqlDriver>;
   /** Moves a closed SQLite file aside, beside itself (a file that cannot be used). */
   readonly setAsideDatabase: SetAsideFile;
+  /**
+   * Where the file is already opening before its first open: writes `statements` in one
+   * transaction if it turns out to hold nothing yet, before anything else is asked of it. False
+   * when it wrote nothing.
+   */
+  readonly writeDatabaseIfNew?: (
+    fileName: string,
+    statements: readonly SqlStatement[],
+  ) => Promise<boolean>;
   readonly packageInfo: PackageInformation;
   readonly chrome: SystemChrome;
   readonly links: Links;
@@ -72,7 +86,10 @@ export function currentPlatformName(): PlatformName {
   return name === "ios" || name === "android" ? name : "web";
 }
 
-type Facilities = Omit<Platform, "name" | "openDatabase" | "setAsideDatabase">;
+type Facilities = Omit<
+  Platform,
+  "name" | "openDatabase" | "setAsideDatabase" | "writeDatabaseIfNew"
+>;
 
 /** Every facility's adapter factory on one side (web or native); each side is one module. */
 export type AdapterTable = { readonly [K in keyof Facilities]: AdapterFactory<Facilities[K]> };
@@ -105,6 +122,8 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
       name,
       openDatabase: (fileName) => openWebDatabase(fileName),
       setAsideDatabase: (fileName, keptAs) => setAsideWebDatabase(fileName, keptAs),
+      writeDatabaseIfNew: (fileName, statements) =>
+        writeEarlyWebDatabaseIfNew(fileName, statements),
     };
   }
   return {

@@ -185,6 +185,11 @@ export interface LocalStoreOptions {
   readonly onRoomAdded?: () => void;
   /** The clock that names a kept file. */
   readonly now?: () => number;
+  /**
+   * Writes `statements` into the file while it is still opening, if it turns out to hold nothing
+   * yet, before the store's own first read (Platform.writeDatabaseIfNew); false when it did not.
+   */
+  readonly writeIfNew?: (statements: readonly SqlStatement[]) => Promise<boolean>;
 }
 
 /**
@@ -360,6 +365,21 @@ export class LocalStore {
       return;
     }
     await (await this.withSchema(driver)).batch(statements);
+  }
+
+  /**
+   * Hands a new file's schema and `bots` to the database while it is still opening, to be
+   * written at once if the file holds nothing yet; the store then opens it as a stored file, not
+   * a new one. False, having written nothing, when it is too late for that (the store has read
+   * the file), the platform cannot, or the file holds anything.
+   */
+  async saveBotsIfNew(bots: readonly Bot[]): Promise<boolean> {
+    const write = this.options.writeIfNew;
+    if (write === undefined || this.opened !== undefined) return false;
+    return write([
+      ...CREATE_SCHEMA,
+      ...bots.map((bot) => ({ sql: SQL.replaceBot, args: botValues(bot) })),
+    ]);
   }
 
   async updateBot(bot: Bot): Promise<void> {

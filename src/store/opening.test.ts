@@ -16,7 +16,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { LocalStore, type LocalStoreOptions } from "./LocalStore";
 import { DATABASE_FILE, SchemaVersionError } from "./schema";
-import { DatabaseInUseError, type SqlDriver } from "./sqlite/driver";
+import { DatabaseInUseError, type SqlDriver, type SqlStatement } from "./sqlite/driver";
 import { openNodeDatabase, setAsideNodeDatabase } from "./sqlite/node";
 
 const KEPT_AT = Date.UTC(2025, 0, 14, 10, 30, 0, 123);
@@ -190,5 +190,49 @@ describe("noting stored conversations", () => {
     await expect(store.addRoom(makeRoom())).rejects.toThrow(/UNIQUE/);
     expect(told).toBe(1);
     expect(await store.hasRooms()).toBe(true);
+  });
+});
+
+describe("a new file written before the store opens it", () => {
+  /** What a platform that opens the file early does: the statements, on a file holding nothing. */
+  function writingIfNew(path: string) {
+    const calls: number[] = [];
+    const writeIfNew = async (statements: readonly SqlStatement[]) => {
+      calls.push(statements.length);
+      const driver = openNodeDatabase(path);
+      try {
+        const [{ n } = { n: 1 }] = await driver.query("SELECT count(*) AS n FROM sqlite_schema");
+        if (n !== 0 || (await driver.schemaVersion()) !== 0) return false;
+        await driver.batch(statements);
+        return true;
+      } finally {
+        await driver.close();
+      }
+    };
+    return { calls, writeIfNew };
+  }
+
+  it("holds the schema and the characters, and opens as a stored file", async () => {
+    const path = join(mkdtempSync(join(tmpdir(), "velmora-ahead-")), DATABASE_FILE);
+    const { calls, writeIfNew } = writingIfNew(path);
+    const store = storeOn(path, { writeIfNew });
+    const bots = [makeBot({ bot_id: "b2", order_by: 9 }), makeBot({ bot_id: "b1", order_by: 5 })];
+    expect(await store.saveBotsIfNew(bots)).toBe(true);
+    expect(await store.open()).toEqual({ kind: "opened" });
+    expect(await store.listBots("")).toEqual(bots);
+    // Too late once the store has read the file: the platform is not asked.
+    expect(await store.saveBotsIfNew([makeBot({ bot_id: "b3" })])).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+
+  it("leaves a file that holds anything, and a store without the means, as they are", async () => {
+    const { path } = await usedDatabase();
+    const { writeIfNew } = writingIfNew(path);
+    expect(await storeOn(path, { writeIfNew }).saveBotsIfNew([makeBot({ bot_id: "b9" })])).toBe(
+      false,
+    );
+    const store = storeOn(path);
+    expect(await store.saveBotsIfNew([makeBot({ bot_id: "b9" })])).toBe(false);
+    expect((await store.listBots("")).map((bot) => bot.bot_id)).toEqual([makeBot().bot_id]);
   });
 });

@@ -43,9 +43,14 @@ export async function seedCatalogue(
       return;
     }
   }
-  const bots = parseCatalogue(await readAsset()).toSorted((a, b) => b.order_by - a.order_by);
+  const bots = shippedCatalogue(await readAsset());
   sink.setPublicBots(bots);
   await store.saveBots(bots);
+}
+
+/** The catalogue asset's characters in the list's order, largest order_by first. */
+export function shippedCatalogue(text: string): Bot[] {
+  return parseCatalogue(text).toSorted((a, b) => b.order_by - a.order_by);
 }
 
 /** Parses the catalogue asset; throws RecordError naming the element, key and value kind. */

@@ -14,6 +14,10 @@ export interface FakePlatformOptions {
   readonly folder?: string;
   /** A folder for the database file; in memory when left out. */
   readonly databaseFolder?: string;
+  /** The database opens once this settles, as a slow one does. */
+  readonly databaseOpens?: Promise<void>;
+  /** Whether the platform can write a new database file ahead of its open (as the browser). */
+  readonly writesAhead?: boolean;
   /** Whether the in-app review sheet is available; a store listing exists unless false. */
   readonly review?: { readonly available: boolean; readonly storeListing?: boolean };
 }
@@ -46,6 +50,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     openDatabase: async (fileName) => {
       const { databaseFolder } = options;
       await call("openDatabase", undefined);
+      await options.databaseOpens;
       return openNodeDatabase(databaseFolder ? join(databaseFolder, fileName) : ":memory:");
     },
     setAsideDatabase: async (fileName, keptAs) => {
@@ -55,6 +60,22 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         throw new Error("An in-memory database is never set aside.");
       await setAsideNodeDatabase(join(databaseFolder, fileName), keptAs);
     },
+    ...(options.writesAhead === true && {
+      writeDatabaseIfNew: async (fileName, statements) => {
+        const { databaseFolder } = options;
+        await call("writeDatabaseIfNew", undefined);
+        if (databaseFolder === undefined) return false;
+        const driver = openNodeDatabase(join(databaseFolder, fileName));
+        try {
+          const tables = await driver.query("SELECT name FROM sqlite_schema");
+          if (tables.length > 0 || (await driver.schemaVersion()) !== 0) return false;
+          await driver.batch(statements);
+          return true;
+        } finally {
+          await driver.close();
+        }
+      },
+    }),
     packageInfo: {
       read: () =>
         call("packageInfo.read", {

@@ -110,6 +110,29 @@ export async function setAsideWebDatabase(
   }
 }
 
+/** The driver warmUpWebDatabase opened its file with, kept after an open has taken it. */
+let openedEarly: { readonly driver: WebSqlDriver; readonly fileName: string } | undefined;
+
+/**
+ * Has the database that warmUpWebDatabase is opening write `statements`, in one transaction, if
+ * its file turns out to hold nothing yet (no schema version, no table). The write comes before
+ * anything the driver's owner asks, so the owner finds the file as written. Resolves false,
+ * having written nothing, when no such database is opening for `fileName`, when the file holds
+ * anything, once the owner has used the driver, or when the write fails.
+ */
+export async function writeEarlyWebDatabaseIfNew(
+  fileName: string,
+  statements: readonly SqlStatement[],
+): Promise<boolean> {
+  const early = openedEarly;
+  if (early === undefined || early.fileName !== fileName) return false;
+  try {
+    return await early.driver.writeIfNew(statements);
+  } catch {
+    return false;
+  }
+}
+
 /** A worker with its engine loading for the next open, which may have opened a file already. */
 let warm:
   | {
@@ -141,6 +164,7 @@ export function warmUpWebDatabase(fileName?: string, reads: readonly string[] = 
     fileName,
     opened: fileName === undefined ? Promise.resolve(false) : openEarly(driver, fileName, reads),
   };
+  if (fileName !== undefined) openedEarly = { driver, fileName };
 }
 
 async function openEarly(
@@ -200,6 +224,8 @@ class WebSqlDriver implements SqlDriver {
    * any other call is made, since that one may change what they read.
    */
   #ahead: Map<string, Promise<RowSet | null>> | null = null;
+  /** Whether the driver's owner has asked anything of the file yet. */
+  #used = false;
 
   constructor(worker: Worker) {
     this.#worker = worker;
@@ -235,8 +261,21 @@ class WebSqlDriver implements SqlDriver {
     );
   }
 
+  /**
+   * Writes `statements` in one transaction if the file holds nothing yet, ahead of the owner's
+   * calls, which then come after it; false, writing nothing, once the owner has made one.
+   */
+  async writeIfNew(statements: readonly SqlStatement[]): Promise<boolean> {
+    if (this.#used) return false;
+    // Read before the write: no longer the answers.
+    this.#ahead = null;
+    const rows = await this.#call({ op: "batchIfNew", statements });
+    return rows !== null && rows.values[0] === 1;
+  }
+
   /** The answer read ahead for this call, if it is one of the first; else none are kept. */
   #takeAhead(sql: string, args: readonly SqlValue[]): Promise<RowSet | null> | undefined {
+    this.#used = true;
     const answer = args.length === 0 ? this.#ahead?.get(sql) : undefined;
     if (answer === undefined) this.#ahead = null;
     else this.#ahead?.delete(sql);
@@ -263,6 +302,7 @@ class WebSqlDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
+    this.#used = true;
     this.#ahead = null;
     if (this.#failure) return;
     // The worker closes the file and lets go of the pool first, so that the next open (in this
@@ -272,6 +312,7 @@ class WebSqlDriver implements SqlDriver {
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    this.#used = true;
     this.#ahead = null;
     await this.#call({ op: "execute", sql, args });
   }
@@ -283,6 +324,7 @@ class WebSqlDriver implements SqlDriver {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
+    this.#used = true;
     this.#ahead = null;
     await this.#call({ op: "batch", statements });
   }

@@ -81,6 +81,8 @@ async function run(command: WorkerCommand): Promise<RowSet | null> {
     case "batch":
       runBatch(openDb(), command.statements);
       return null;
+    case "batchIfNew":
+      return runBatchIfNew(openDb(), command.statements);
   }
 }
 
@@ -466,6 +468,18 @@ function columnNames(stmt: PreparedStatement): string[] {
     names.push(capi.sqlite3_column_name(stmt, i) ?? "");
   }
   return names;
+}
+
+/** The batch on a file that holds nothing yet; the only connection, so nothing comes between. */
+function runBatchIfNew(database: Database, batch: readonly SqlStatement[]): RowSet {
+  const { capi } = openEngine();
+  const first = (sql: string) => runStatement(database, sql, [], true).values[0];
+  const empty =
+    capi.sqlite3_get_autocommit(database) !== 0 &&
+    Number(first("PRAGMA user_version")) === 0 &&
+    Number(first("SELECT count(*) FROM sqlite_schema")) === 0;
+  if (empty) runBatch(database, batch);
+  return { columns: ["applied"], values: [empty ? 1 : 0] };
 }
 
 function runBatch(database: Database, batch: readonly SqlStatement[]): void {
