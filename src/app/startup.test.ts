@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DiscoverController } from "../discover/DiscoverController";
 import { LocalStore } from "../store/LocalStore";
 import { DATABASE_FILE, SchemaVersionError } from "../store/schema";
@@ -16,7 +16,7 @@ import { makeAppConfig } from "../core/AppConfig";
 import { Navigator } from "../core/navigation";
 import { Registry } from "../core/registry";
 import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
-import { initialise, landingSequence, seedAhead } from "./startup";
+import { initialise, landingSequence, readCatalogueEarly, seedAhead } from "./startup";
 
 const shipped = () =>
   readFile(new URL("../../public/assets/json/bot.json", import.meta.url), "utf8");
@@ -262,6 +262,30 @@ describe("the landing sequence and the database", () => {
       { n: (JSON.parse(await shipped()) as unknown[]).length },
     ]);
     await db.close();
+  });
+
+  it("the catalogue read early is the one the start uses; one that failed is read again", async () => {
+    const text = await shipped();
+    for (const failFirst of [false, true]) {
+      let reads = 0;
+      vi.stubGlobal("fetch", () => {
+        reads++;
+        if (failFirst && reads === 1) return Promise.reject(new TypeError("offline"));
+        return Promise.resolve(new Response(text));
+      });
+      try {
+        readCatalogueEarly();
+        const { registry } = await start();
+        const pushes = recordNavigation(registry);
+        await seedAhead(registry);
+        await landingSequence(registry);
+        expect(pushes).toEqual(["replace /introduction"]);
+        expect(registry.get(DiscoverController).publicBots.length).toBeGreaterThanOrEqual(24);
+        expect(reads).toBe(failFirst ? 2 : 1);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    }
   });
 
   it("a database of a newer version stops the landing and is left as it was", async () => {

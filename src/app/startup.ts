@@ -91,6 +91,30 @@ export async function initialise(
   await initRemoteConfig({ remoteConfig });
 }
 
+/** The shipped catalogue's read begun early on this start, until the landing is done with it. */
+let catalogueRead: Promise<string> | undefined;
+
+/** A read not taken up fails quietly; one that is taken up reports its failure there. */
+function quietly<T>(reading: Promise<T>): Promise<T> {
+  reading.catch(() => undefined);
+  return reading;
+}
+
+/** Begins reading the shipped catalogue now, for the start's first reads of it to take. */
+export function readCatalogueEarly(): void {
+  catalogueRead ??= quietly(fetchCatalogueAsset());
+}
+
+/** The shipped catalogue: the read begun early, while it has not failed, or a new one. */
+function readShippedCatalogue(): Promise<string> {
+  const early = catalogueRead;
+  if (early === undefined) return fetchCatalogueAsset();
+  early.catch(() => {
+    if (catalogueRead === early) catalogueRead = undefined;
+  });
+  return early;
+}
+
 /**
  * On what looks like a first start, hands the shipped catalogue to the database as it opens, so
  * that a new file gets its schema and catalogue in the database's own time, not in the page's
@@ -100,7 +124,7 @@ export async function initialise(
  */
 export async function seedAhead(
   from: Registry = registry,
-  readCatalogue: () => Promise<string> = () => fetchCatalogueAsset(),
+  readCatalogue: () => Promise<string> = readShippedCatalogue,
 ): Promise<void> {
   const settings = from.get(SettingsBox);
   if (settings.isIntroductionDone() || settings.hasStoredConversations()) return;
@@ -123,19 +147,14 @@ export async function seedAhead(
  */
 export async function landingSequence(
   from: Registry = registry,
-  readCatalogue: () => Promise<string> = () => fetchCatalogueAsset(),
+  readCatalogue: () => Promise<string> = readShippedCatalogue,
   tell: (notice: DatabaseNotice) => Promise<void> = () => Promise.resolve(),
 ): Promise<void> {
   AppLog.debug("landing init");
   const platform = from.get(PlatformKey);
   const settings = from.get(SettingsBox);
   const store = from.get(LocalStore);
-  // A read not taken up fails quietly; one that is taken up reports its failure there.
-  const readAhead = (): Promise<string> => {
-    const reading = readCatalogue();
-    reading.catch(() => undefined);
-    return reading;
-  };
+  const readAhead = () => quietly(readCatalogue());
   // Who has not been through the introduction is most likely on a first start, whose file is
   // new: the shipped catalogue is read while the database opens.
   let asset = settings.isIntroductionDone() ? undefined : readAhead();
@@ -173,6 +192,7 @@ export async function landingSequence(
   from
     .get(Navigator)
     .replaceWith(settings.isIntroductionDone() ? Routes.home : Routes.introduction);
+  catalogueRead = undefined;
   firstScreenChosen();
 }
 
