@@ -40,6 +40,19 @@ test.describe("the application shell", () => {
     await expect(page.locator("#boot-splash")).toHaveCount(0);
   });
 
+  test("an engine file that fails to arrive once is fetched again, and the app starts", async ({
+    page,
+  }) => {
+    let failed = 0;
+    await page.route("**/assets/*.wasm", async (route) => {
+      if (failed++ === 0) await route.abort("connectionreset");
+      else await route.fallback();
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("intro.page.0")).toBeVisible();
+    expect(failed).toBe(2);
+  });
+
   test("shows the unknown-route page for an address that names no route", async ({ page }) => {
     await page.goto("/no/such/page");
     const title = page.getByText("Unknown Route", { exact: true });

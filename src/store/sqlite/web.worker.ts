@@ -11,6 +11,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
+import engineFile from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import { DatabaseInUseError, type SqlStatement, type SqlValue } from "./driver";
 import {
   readCommand,
@@ -29,6 +30,11 @@ interface WorkerScope {
 const scope: WorkerScope = self;
 
 let engine: Sqlite3Static | null = null;
+/**
+ * The engine's file, fetched and compiled from the worker's first moment: the engine's own
+ * set-up asks for it only after compiling its JavaScript, which is as long again.
+ */
+let compiling: Promise<WebAssembly.Module> | undefined = compileEngine();
 let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
 let queue: Promise<void> = Promise.resolve();
@@ -86,10 +92,55 @@ async function run(command: WorkerCommand): Promise<RowSet | null> {
   }
 }
 
+function compileEngine(): Promise<WebAssembly.Module> | undefined {
+  if (typeof WebAssembly.compileStreaming !== "function") return undefined;
+  const compiled = WebAssembly.compileStreaming(fetch(engineFile, { credentials: "same-origin" }));
+  // Met when the engine is loaded: it then fetches the file itself.
+  compiled.catch(() => undefined);
+  return compiled;
+}
+
+/**
+ * The engine, made from the file compiled ahead when there is one. The engine's set-up only
+ * ever waits for an instance, so a failure to make one is raised beside it.
+ */
+function initEngine(): Promise<Sqlite3Static> {
+  const compiled = compiling;
+  // Once only: a load that is tried again starts from the beginning.
+  compiling = undefined;
+  if (compiled === undefined) return sqlite3InitModule();
+  let fail: (error: unknown) => void = () => {};
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  const instantiateWasm = (
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance) => void,
+  ): object => {
+    compiled
+      .then(
+        (module) => WebAssembly.instantiate(module, imports),
+        async () =>
+          (
+            await WebAssembly.instantiateStreaming(
+              fetch(engineFile, { credentials: "same-origin" }),
+              imports,
+            )
+          ).instance,
+      )
+      .then(done, fail);
+    // The engine's convention for an instance that comes later.
+    return {};
+  };
+  // The engine takes Emscripten's instantiateWasm option, which its types leave out.
+  const init = sqlite3InitModule as (options: {
+    instantiateWasm: typeof instantiateWasm;
+  }) => Promise<Sqlite3Static>;
+  return Promise.race([init({ instantiateWasm }), failed]);
+}
+
 /** A failed load is not kept: the next command tries again. */
 async function loadEngine(): Promise<Sqlite3Static> {
   if (engine) return engine;
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await initEngine();
   if (!sqlite3.config.bigIntEnabled) {
     throw new Error("SQLite was loaded without 64-bit integer support.");
   }
