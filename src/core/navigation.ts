@@ -62,8 +62,12 @@ export class Navigator {
 
   /** Removes the current page and shows the route's page. */
   replaceWith(route: RouteName): void {
+    // The landing gives way to the home shell at once, with no transition to run: the router
+    // then swaps the two pages without waiting for one.
+    const direction =
+      route === Routes.home && this.currentRoute === Routes.landing ? "none" : "forward";
     this.settled(() =>
-      this.use().push(route, "forward", "replace", undefined, transitionFor(route)),
+      this.use().push(route, direction, "replace", undefined, transitionFor(route)),
     );
   }
 

@@ -28,6 +28,8 @@ export interface CatalogueGridProps {
 /** Pulling the content down this far (design units) starts a refresh. */
 const PULL_TO_REFRESH = 70;
 const REFERENCE_WIDTH = 375;
+/** The cards a phone's first screen holds: three rows of two, and the row below them. */
+const FIRST_CARDS = 8;
 
 /**
  * A two-column grid of character cards, rendering only the rows near the screen, or the state
@@ -95,6 +97,9 @@ export const CatalogueGrid = observer(function CatalogueGrid({
         listClassName="catalogue-grid"
         itemClassName="catalogue-cell"
         increaseViewportBy={{ top: 300, bottom: 600 }}
+        // Drawn with the grid's first frame, before it has measured anything: the page is
+        // shown at once, and a grid that waited for its measure would show it empty.
+        initialItemCount={Math.min(bots.length, FIRST_CARDS)}
       />
     );
   }
