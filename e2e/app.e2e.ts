@@ -53,6 +53,20 @@ test.describe("the application shell", () => {
     expect(failed).toBe(2);
   });
 
+  test("a host that labels the engine's file as any other file still gets the app started", async ({
+    page,
+  }) => {
+    await page.route("**/assets/*.wasm", async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), "content-type": "application/octet-stream" },
+      });
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("intro.page.0")).toBeVisible();
+  });
+
   test("shows the unknown-route page for an address that names no route", async ({ page }) => {
     await page.goto("/no/such/page");
     const title = page.getByText("Unknown Route", { exact: true });

@@ -118,13 +118,13 @@ function initEngine(): Promise<Sqlite3Static> {
     compiled
       .then(
         (module) => WebAssembly.instantiate(module, imports),
-        async () =>
-          (
-            await WebAssembly.instantiateStreaming(
-              fetch(engineFile, { credentials: "same-origin" }),
-              imports,
-            )
-          ).instance,
+        // Fetched again, and read whole: a host that labels the file wrongly defeats streaming.
+        async () => {
+          const response = await fetch(engineFile, { credentials: "same-origin" });
+          if (!response.ok) throw new Error(`The engine's file: HTTP ${response.status}`);
+          const file = await response.arrayBuffer();
+          return (await WebAssembly.instantiate(file, imports)).instance;
+        },
       )
       .then(done, fail);
     // The engine's convention for an instance that comes later.
