@@ -243,7 +243,10 @@ describe("the landing sequence and the database", () => {
       const { registry, calls } = await start(options);
       const pushes = recordNavigation(registry);
       await seedAhead(registry, shipped);
-      await expect.poll(() => calls.includes("writeDatabaseIfNew")).toBe(which === "first");
+      // Written before the file opens, as the browser's database worker runs it first.
+      if (which === "first") {
+        await expect.poll(() => calls.includes("writeDatabaseIfNew wrote")).toBe(true);
+      }
       opens();
       await landingSequence(registry, shipped);
       // Only a user still before the introduction, with nothing stored, looks new.

@@ -70,6 +70,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
           const tables = await driver.query("SELECT name FROM sqlite_schema");
           if (tables.length > 0 || (await driver.schemaVersion()) !== 0) return false;
           await driver.batch(statements);
+          calls.push("writeDatabaseIfNew wrote");
           return true;
         } finally {
           await driver.close();
