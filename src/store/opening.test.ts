@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { writeNodeDatabaseIfNew } from "../test/database";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { LocalStore, type LocalStoreOptions } from "./LocalStore";
 import { DATABASE_FILE, SchemaVersionError } from "./schema";
@@ -197,17 +198,9 @@ describe("a new file written before the store opens it", () => {
   /** What a platform that opens the file early does: the statements, on a file holding nothing. */
   function writingIfNew(path: string) {
     const calls: number[] = [];
-    const writeIfNew = async (statements: readonly SqlStatement[]) => {
+    const writeIfNew = (statements: readonly SqlStatement[]) => {
       calls.push(statements.length);
-      const driver = openNodeDatabase(path);
-      try {
-        const [{ n } = { n: 1 }] = await driver.query("SELECT count(*) AS n FROM sqlite_schema");
-        if (n !== 0 || (await driver.schemaVersion()) !== 0) return false;
-        await driver.batch(statements);
-        return true;
-      } finally {
-        await driver.close();
-      }
+      return writeNodeDatabaseIfNew(path, statements);
     };
     return { calls, writeIfNew };
   }

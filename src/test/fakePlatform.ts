@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Platform, TrackingStatus } from "../platform";
 import { folderFiles } from "../platform/files/node";
 import { openNodeDatabase, setAsideNodeDatabase } from "../store/sqlite/node";
+import { writeNodeDatabaseIfNew } from "./database";
 
 export interface FakePlatformOptions {
   readonly name?: Platform["name"];
@@ -65,16 +66,9 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         const { databaseFolder } = options;
         await call("writeDatabaseIfNew", undefined);
         if (databaseFolder === undefined) return false;
-        const driver = openNodeDatabase(join(databaseFolder, fileName));
-        try {
-          const tables = await driver.query("SELECT name FROM sqlite_schema");
-          if (tables.length > 0 || (await driver.schemaVersion()) !== 0) return false;
-          await driver.batch(statements);
-          calls.push("writeDatabaseIfNew wrote");
-          return true;
-        } finally {
-          await driver.close();
-        }
+        const wrote = await writeNodeDatabaseIfNew(join(databaseFolder, fileName), statements);
+        if (wrote) calls.push("writeDatabaseIfNew wrote");
+        return wrote;
       },
     }),
     packageInfo: {
