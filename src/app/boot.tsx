@@ -17,7 +17,7 @@ import {
   keptForOffline,
   registerOfflineShell,
 } from "./offlineShell";
-import { initialise, readCatalogueEarly, seedAhead } from "./startup";
+import { initialise, seedAhead } from "./startup";
 
 /** Starts the app in `container`; a start-up that fails is handed to `showFailure`. */
 export async function boot(
@@ -36,9 +36,6 @@ export async function boot(
   // landing may decide before its own copy of the picture has loaded.
   afterBootSplash(preloadPages);
   const shell = browserOfflineShell();
-  // A visit before the offline shell is kept is most likely a first start, whose landing stores
-  // the shipped catalogue: it is read from here on, beside the rest of the start.
-  if (start !== undefined && shell.enabled && !keptForOffline(shell)) readCatalogueEarly();
   // A version installed during an earlier visit is taken up now, before any screen shows.
   if (await adoptWaitingVersion(shell)) return;
   // Once installed, the worker only looks for a new version, which can start at once. On a first

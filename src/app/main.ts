@@ -8,6 +8,9 @@ import "../ui/theme.css";
 import { errorMessage } from "../core/errorMessage";
 import { AppLog } from "../core/AppLog";
 import { afterBootSplashShown, removeBootSplash } from "./bootSplash";
+import { readCatalogueEarly } from "./earlyCatalogue";
+import { browserOfflineShell, keptForOffline } from "./offlineShell";
+import { initialRoute } from "../core/routes";
 import { showStartupError } from "./startupError";
 
 const found = document.getElementById("root");
@@ -19,6 +22,17 @@ function showFailure(error: unknown): void {
   AppLog.error(error);
   removeBootSplash();
   showStartupError(container, errorMessage(error), () => window.location.reload());
+}
+
+// A visit before the offline shell is kept is most likely a first start, whose landing stores
+// the shipped catalogue: it is read from here on, beside the screens' code.
+const shell = browserOfflineShell();
+if (
+  initialRoute(window.location.pathname) !== undefined &&
+  shell.enabled &&
+  !keptForOffline(shell)
+) {
+  readCatalogueEarly();
 }
 
 // The screens' code is asked for once the picture is up, so that the picture never waits behind

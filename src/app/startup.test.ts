@@ -16,7 +16,8 @@ import { makeAppConfig } from "../core/AppConfig";
 import { Navigator } from "../core/navigation";
 import { Registry } from "../core/registry";
 import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
-import { initialise, landingSequence, readCatalogueEarly, seedAhead } from "./startup";
+import { readCatalogueEarly } from "./earlyCatalogue";
+import { initialise, landingSequence, seedAhead } from "./startup";
 
 const shipped = () =>
   readFile(new URL("../../public/assets/json/bot.json", import.meta.url), "utf8");

@@ -7,7 +7,7 @@ import { ApiClient } from "../service/ApiClient";
 import { ChatService } from "../service/endpoints";
 import { LocalStore, type DatabaseOpening } from "../store/LocalStore";
 import { DATABASE_FILE } from "../store/schema";
-import { fetchCatalogueAsset, seedCatalogue, shippedCatalogue } from "../store/seeding";
+import { seedCatalogue, shippedCatalogue } from "../store/seeding";
 import { Dialogs } from "../ui/Dialogs";
 import { ProgressOverlay } from "../ui/ProgressOverlay";
 import { Toaster } from "../ui/Toaster";
@@ -28,6 +28,7 @@ import { PlatformKey, RemoteConfigKey } from "../core/platformKeys";
 import { registry, type Registry } from "../core/registry";
 import { Routes } from "../core/routes";
 import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
+import { forgetEarlyCatalogue, quietly, readShippedCatalogue } from "./earlyCatalogue";
 import { firstScreenChosen } from "./firstScreen";
 
 /**
@@ -89,30 +90,6 @@ export async function initialise(
   });
   const remoteConfig = into.put(RemoteConfigKey, platform.remoteConfig(settings));
   await initRemoteConfig({ remoteConfig });
-}
-
-/** The shipped catalogue's read begun early on this start, until the landing is done with it. */
-let catalogueRead: Promise<string> | undefined;
-
-/** A read not taken up fails quietly; one that is taken up reports its failure there. */
-function quietly<T>(reading: Promise<T>): Promise<T> {
-  reading.catch(() => undefined);
-  return reading;
-}
-
-/** Begins reading the shipped catalogue now, for the start's first reads of it to take. */
-export function readCatalogueEarly(): void {
-  catalogueRead ??= quietly(fetchCatalogueAsset());
-}
-
-/** The shipped catalogue: the read begun early, while it has not failed, or a new one. */
-function readShippedCatalogue(): Promise<string> {
-  const early = catalogueRead;
-  if (early === undefined) return fetchCatalogueAsset();
-  early.catch(() => {
-    if (catalogueRead === early) catalogueRead = undefined;
-  });
-  return early;
 }
 
 /**
@@ -192,7 +169,7 @@ export async function landingSequence(
   from
     .get(Navigator)
     .replaceWith(settings.isIntroductionDone() ? Routes.home : Routes.introduction);
-  catalogueRead = undefined;
+  forgetEarlyCatalogue();
   firstScreenChosen();
 }
 

@@ -77,13 +77,3 @@ export function parseCatalogue(text: string): Bot[] {
 function describe(value: unknown): string {
   return value === null ? "null" : typeof value === "object" ? "object" : typeof value;
 }
-
-/** Reads the shipped catalogue from the app's own assets. */
-export async function fetchCatalogueAsset(
-  url = "assets/json/bot.json",
-  fetcher: typeof fetch = fetch,
-): Promise<string> {
-  const response = await fetcher(url);
-  if (!response.ok) throw new Error(`Catalogue asset ${url}: HTTP ${response.status}`);
-  return response.text();
-}
