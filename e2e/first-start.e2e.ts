@@ -41,6 +41,41 @@ test.describe("first start", () => {
     await expect(page.getByTestId("intro.page.0")).toBeInViewport();
   });
 
+  test("the introduction shows in the first frame of its fade, over the landing picture", async ({
+    app,
+    page,
+  }) => {
+    // Each frame, before it is drawn: whether the introduction is there and still held back by
+    // the router, its opacity, and whether the landing is still beneath it.
+    await page.addInitScript(() => {
+      const frames: [boolean, number, boolean][] = [];
+      Object.assign(window, { introFrames: frames });
+      const look = () => {
+        const intro = document.querySelector<HTMLElement>('[data-testid="intro.page"]');
+        if (intro !== null) {
+          frames.push([
+            intro.classList.contains("ion-page-invisible"),
+            Number(getComputedStyle(intro).opacity),
+            document.querySelector('[data-testid="landing.page"]') !== null,
+          ]);
+        }
+        if (frames.length < 200) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await app.open();
+    await expect(page.getByTestId("intro.page")).toHaveCSS("opacity", "1");
+    const frames = await page.evaluate(
+      () => (window as unknown as { introFrames: [boolean, number, boolean][] }).introFrames,
+    );
+    const fading = frames.filter(([held]) => !held);
+    expect(fading.length).toBeGreaterThan(0);
+    const [, opacity, landingBeneath] = fading[0];
+    expect(opacity).toBeGreaterThan(0);
+    // A cross-fade: the landing picture stays until the introduction covers it.
+    if (opacity < 1) expect(landingBeneath).toBe(true);
+  });
+
   test("both footer links open the same terms page", async ({ app, page, context }) => {
     await app.open();
     const pages: string[] = [];

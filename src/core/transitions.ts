@@ -33,10 +33,17 @@ function entering(el: HTMLElement): Animation {
   return createAnimation().addElement(el).beforeRemoveClass("ion-page-invisible");
 }
 
+/**
+ * How far into a fade its first drawn frame is. A fade begun at nothing shows nothing in that
+ * frame, so the new page would appear a frame later than it could; begun one frame in, the page
+ * shows in the first frame of its fade, and the fade still spans its whole duration.
+ */
+const FIRST_FRAME_MS = 17;
+
 /** The default page transition: the new page fades in over 100 ms. */
 export const fadeIn: AnimationBuilder = (_base, opts) => {
   const { enteringEl, leavingEl } = readOptions(opts);
-  const root = createAnimation().duration(100).easing("linear");
+  const root = createAnimation().duration(100).delay(-FIRST_FRAME_MS).easing("linear");
   if (enteringEl) {
     root.addAnimation(entering(enteringEl).fromTo("opacity", "0", "1"));
   }
