@@ -45,35 +45,42 @@ test.describe("first start", () => {
     app,
     page,
   }) => {
-    // Each frame, before it is drawn: whether the introduction is there and still held back by
-    // the router, its opacity, and whether the landing is still beneath it.
+    // Each frame, before it is drawn: whether the introduction is there and shown by the router,
+    // its content's opacity, and whether the landing picture is on screen beneath it.
     await page.addInitScript(() => {
-      const frames: [boolean, number, boolean][] = [];
+      const frames: { shown: boolean; opacity: number; picture: boolean }[] = [];
       Object.assign(window, { introFrames: frames });
       const look = () => {
-        const intro = document.querySelector<HTMLElement>('[data-testid="intro.page"]');
-        if (intro !== null) {
-          frames.push([
-            intro.classList.contains("ion-page-invisible"),
-            Number(getComputedStyle(intro).opacity),
-            document.querySelector('[data-testid="landing.page"]') !== null,
-          ]);
+        const intro = document.querySelector('[data-testid="intro.page"]');
+        const content = document.querySelector('[data-testid="intro.content"]');
+        if (intro !== null && content !== null) {
+          const pictures = document.querySelectorAll('img[src$="splash.webp"]:not(#boot-splash)');
+          frames.push({
+            shown: !intro.matches(".ion-page-invisible, .ion-page-hidden"),
+            opacity: Number(getComputedStyle(content).opacity),
+            picture: [...pictures].some((picture) =>
+              picture.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+            ),
+          });
         }
         if (frames.length < 200) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
     await app.open();
-    await expect(page.getByTestId("intro.page")).toHaveCSS("opacity", "1");
+    await expect(page.getByTestId("intro.content")).toHaveCSS("opacity", "1");
     const frames = await page.evaluate(
-      () => (window as unknown as { introFrames: [boolean, number, boolean][] }).introFrames,
+      () =>
+        (
+          window as unknown as {
+            introFrames: { shown: boolean; opacity: number; picture: boolean }[];
+          }
+        ).introFrames,
     );
-    const fading = frames.filter(([held]) => !held);
-    expect(fading.length).toBeGreaterThan(0);
-    const [, opacity, landingBeneath] = fading[0];
-    expect(opacity).toBeGreaterThan(0);
-    // A cross-fade: the landing picture stays until the introduction covers it.
-    if (opacity < 1) expect(landingBeneath).toBe(true);
+    const first = frames.find((frame) => frame.shown);
+    expect(first?.opacity).toBeGreaterThan(0);
+    // A cross-fade: the landing picture shows through until the introduction covers it.
+    if (first !== undefined && first.opacity < 1) expect(first.picture).toBe(true);
   });
 
   test("both footer links open the same terms page", async ({ app, page, context }) => {

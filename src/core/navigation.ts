@@ -62,10 +62,14 @@ export class Navigator {
 
   /** Removes the current page and shows the route's page. */
   replaceWith(route: RouteName): void {
-    // The landing gives way to the home shell at once, with no transition to run: the router
-    // then swaps the two pages without waiting for one.
+    // The landing gives way to its first screen at once, without the router's transition, which
+    // holds a new page back for a frame or two: the home shell has none to run, and the
+    // introduction plays its fade itself (IntroductionPage).
     const direction =
-      route === Routes.home && this.currentRoute === Routes.landing ? "none" : "forward";
+      this.currentRoute === Routes.landing &&
+      (route === Routes.home || route === Routes.introduction)
+        ? "none"
+        : "forward";
     this.settled(() =>
       this.use().push(route, direction, "replace", undefined, transitionFor(route)),
     );

@@ -38,12 +38,15 @@ function entering(el: HTMLElement): Animation {
  * frame, so the new page would appear a frame later than it could; begun one frame in, the page
  * shows in the first frame of its fade, and the fade still spans its whole duration.
  */
-const FIRST_FRAME_MS = 17;
+export const FIRST_FRAME_MS = 17;
+
+/** How long the default page transition's fade lasts. */
+export const FADE_MS = 100;
 
 /** The default page transition: the new page fades in over 100 ms. */
 export const fadeIn: AnimationBuilder = (_base, opts) => {
   const { enteringEl, leavingEl } = readOptions(opts);
-  const root = createAnimation().duration(100).delay(-FIRST_FRAME_MS).easing("linear");
+  const root = createAnimation().duration(FADE_MS).delay(-FIRST_FRAME_MS).easing("linear");
   if (enteringEl) {
     root.addAnimation(entering(enteringEl).fromTo("opacity", "0", "1"));
   }

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState, type ReactNode } from "react";
+import { FADE_MS, FIRST_FRAME_MS } from "../core/transitions";
 import { useReducedMotion } from "../ui/reducedMotion";
 import { IntroductionController, PAGE_ANIMATION_MS } from "./IntroductionController";
 import { introductionDeps } from "./wiring";
@@ -77,7 +78,15 @@ export const IntroductionPage = observer(function IntroductionPage() {
 
   return (
     <IonPage data-testid="intro.page">
-      <IonContent scrollY={false} className="black-content">
+      {/* The landing goes at once: its picture stays beneath while the introduction fades in. */}
+      <img src="assets/splash.webp" alt="" aria-hidden="true" className="full-picture" />
+      <IonContent
+        scrollY={false}
+        className="black-content"
+        data-testid="intro.content"
+        // The route's fade, played here from the page's first frame (Navigator.replaceWith).
+        style={{ animation: `intro-fade-in ${FADE_MS}ms linear -${FIRST_FRAME_MS}ms` }}
+      >
         <img src="assets/images/splash_background.webp" alt="" className="full-picture" />
         <div
           className="intro-strip"
