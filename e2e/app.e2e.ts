@@ -117,7 +117,8 @@ test.describe("the application shell", () => {
     context,
   }) => {
     await page.goto("/");
-    await expect(page.getByTestId("landing.splash")).toBeVisible();
+    // Started: the first tab holds the database. The landing itself may be gone by any check.
+    await expect(page.getByTestId("intro.page.0")).toBeVisible();
     const second = await context.newPage();
     await second.goto("/");
     const notice = second.getByTestId("landing.elsewhere");

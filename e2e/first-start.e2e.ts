@@ -81,6 +81,10 @@ test.describe("first start", () => {
     expect(first?.opacity).toBeGreaterThan(0);
     // A cross-fade: the landing picture shows through until the introduction covers it.
     if (first !== undefined && first.opacity < 1) expect(first.picture).toBe(true);
+    // In the landing picture's own place.
+    expect(
+      await page.getByTestId("intro.page").locator('img[src$="splash.webp"]').boundingBox(),
+    ).toEqual({ x: 0, y: 0, width: 375, height: 812 });
   });
 
   test("both footer links open the same terms page", async ({ app, page, context }) => {
