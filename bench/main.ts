@@ -13,7 +13,13 @@ import { unavailable, type Figure, type RunPlan } from "./lib/stats";
 import { landingFigures, PROD_DIST } from "./bundle/landing";
 import { firstStartFigures } from "./screens/firstStart";
 import { screenFigures, SERVICE_ORIGIN } from "./screens/screens";
-import { postgresFigures, serviceFigures } from "./service/load";
+import {
+  formatServiceTable,
+  postgresFigures,
+  serviceFigures,
+  type ServiceOutcome,
+  type ServiceRow,
+} from "./service/load";
 import { storeNodeFigures } from "./store/node";
 import { storeWebFigures } from "./store/web";
 import { BACKUP_PAGE_CONFIG, backupFigures } from "./backup/web";
@@ -75,6 +81,11 @@ async function main(): Promise<void> {
   const startedAt = new Date().toISOString();
   const wants = (suite: Suite) => options.suites.includes(suite);
   const figures: Figure[] = [];
+  const serviceRows: ServiceRow[] = [];
+  const withRows = (outcome: ServiceOutcome) => {
+    serviceRows.push(...outcome.rows);
+    return outcome.figures;
+  };
 
   const suite = async (name: string, run: () => Promise<Figure[]>, ids: readonly string[]) => {
     log(`${name}…`);
@@ -118,12 +129,15 @@ async function main(): Promise<void> {
     await suite("LocalStore, Chromium", () => storeWebFigures(plan(3, 15)), ["store.chromium"]);
   }
   if (wants("service")) {
-    await suite("Reference service", () => serviceFigures(plan(1, 5), options.quick ? 2 : 5), [
-      "service.sendMsg",
-    ]);
+    const seconds = options.quick ? 2 : 5;
+    await suite(
+      "Reference service",
+      async () => withRows(await serviceFigures(plan(1, 5), seconds)),
+      ["service.sendMsg"],
+    );
     await suite(
       "Reference service on PostgreSQL",
-      () => postgresFigures(plan(1, 5), options.quick ? 2 : 5),
+      async () => withRows(await postgresFigures(plan(1, 5), seconds)),
       ["service.pg"],
     );
   }
@@ -151,9 +165,11 @@ async function main(): Promise<void> {
     ),
     options: { ...options },
     figures,
+    serviceLoads: serviceRows,
   };
   const path = writeRecord("bench/results", record);
-  process.stdout.write(`\n${formatTable(figures)}\n\nWritten to ${path}\n`);
+  const service = serviceRows.length > 0 ? `\n\n${formatServiceTable(serviceRows)}` : "";
+  process.stdout.write(`\n${formatTable(figures)}${service}\n\nWritten to ${path}\n`);
   if (figures.some((f) => f.verdict === "error")) process.exitCode = 1;
 }
 

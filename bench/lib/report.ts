@@ -3,7 +3,7 @@ import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import type { Figure, Sample, Target, Unit } from "./stats";
 
-const DIGITS: Record<Unit, number> = { ms: 1, "req/s": 0, KB: 1, MB: 1 };
+const DIGITS: Record<Unit, number> = { ms: 1, µs: 0, "req/s": 0, KB: 1, MB: 1 };
 
 function amount(value: number, unit: Unit): string {
   return `${value.toFixed(DIGITS[unit])} ${unit}`;
@@ -25,6 +25,7 @@ export function describeTarget(target: Target, unit: Unit): string {
       return target.slowest === undefined
         ? `≤ ${amount(target.limit, unit)}`
         : `≤ ${amount(target.limit, unit)}, slowest ≤ ${amount(target.slowest, unit)}`;
+    case "reported":
     case "unknown":
       return "";
   }
@@ -61,6 +62,7 @@ export interface RunRecord {
   readonly machine: Readonly<Record<string, unknown>>;
   readonly options: Readonly<Record<string, unknown>>;
   readonly figures: readonly Figure[];
+  readonly serviceLoads?: readonly unknown[];
 }
 
 export function machine(browserVersion: string | undefined): Record<string, unknown> {

@@ -2,7 +2,7 @@
 // warm-up; a ratio target compares it with a baseline measured in the same run, so a slow or
 // noisy machine moves both sides and not the verdict.
 
-export type Unit = "ms" | "req/s" | "KB" | "MB";
+export type Unit = "ms" | "µs" | "req/s" | "KB" | "MB";
 
 export interface Sample {
   readonly median: number;
@@ -18,10 +18,12 @@ export type Target =
   | { readonly kind: "ratioAtLeast"; readonly limit: number }
   /** value at most `limit`, in the figure's unit, and its slowest run at most `slowest` if given */
   | { readonly kind: "atMost"; readonly limit: number; readonly slowest?: number }
+  /** measured and shown beside the others, with nothing to meet */
+  | { readonly kind: "reported" }
   /** for a row that stands for figures a failed suite could not name */
   | { readonly kind: "unknown" };
 
-export type Verdict = "pass" | "MISS" | "not available yet" | "error";
+export type Verdict = "pass" | "MISS" | "reported" | "not available yet" | "error";
 
 export interface Figure {
   readonly id: string;
@@ -68,6 +70,11 @@ export interface FigureInput {
 export function judge(input: FigureInput): Figure {
   const { target, value, baseline } = input;
   if (target.kind === "unknown") return { ...input, verdict: "error" };
+  if (target.kind === "reported") {
+    const ratio =
+      baseline !== undefined && baseline.median > 0 ? value.median / baseline.median : undefined;
+    return { ...input, ...(ratio === undefined ? {} : { ratio }), verdict: "reported" };
+  }
   if (target.kind === "atMost") {
     const ok = value.median <= target.limit && value.max <= (target.slowest ?? Infinity);
     return { ...input, verdict: ok ? "pass" : "MISS" };

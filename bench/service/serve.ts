@@ -1,7 +1,7 @@
 // One server of the service benchmark, run in its own process so that the load generator does
 // not share its event loop. "service": the reference service (offline engine, fresh data
 // folder, or the PostgreSQL database given after it); "bare": a Hono route on the same @hono/node-server that returns a fixed envelope.
-// The parent reads the address over IPC.
+// The parent reads the address over IPC, and asks it for its CPU time around each run.
 import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -11,12 +11,20 @@ import { join } from "node:path";
 import { startService } from "../../server/service";
 import { loadSettings } from "../../server/settings";
 
-export type ServerMessage = { readonly url: string };
+export type ServerMessage = { readonly url: string } | { readonly cpuUs: number };
+export type ParentMessage = "cpu";
 
 function send(message: ServerMessage): void {
   if (process.send === undefined) throw new Error("run this file through bench/service/load.ts");
   process.send(message);
 }
+
+// The process's own CPU time (user and system, every thread), in microseconds.
+process.on("message", (message: ParentMessage) => {
+  if (message !== "cpu") return;
+  const used = process.cpuUsage();
+  send({ cpuUs: used.user + used.system });
+});
 
 async function serveService(database: string | undefined): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-service-"));
