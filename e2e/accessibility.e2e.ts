@@ -14,8 +14,8 @@ async function openChat(app: AppPage, page: Page) {
 
 test.describe("screens and dialogs checked with axe", () => {
   // Each walks through half a dozen screens and runs axe on each, which alone takes seconds of
-  // CPU; on a loaded machine the walk can outlast the usual limit.
-  test.describe.configure({ timeout: 120_000 });
+  // CPU; beside busy processes on every core one walk took over two minutes.
+  test.describe.configure({ timeout: 240_000 });
 
   test("the introduction and the three tabs", async ({ app, page }) => {
     await app.open();

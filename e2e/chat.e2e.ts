@@ -35,6 +35,11 @@ async function openChat(app: { passIntroduction(): Promise<void> }, page: Page) 
 test.describe("a conversation", () => {
   test("slides in from the right, visible while it moves", async ({ app, page }) => {
     await app.passIntroduction();
+    // The slide runs at a tenth of its speed: on a busy machine its half second can pass in one
+    // or two frames, too few to tell a slide from a jump. The page's code is not changed by it.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send("Animation.enable");
+    await devtools.send("Animation.setPlaybackRate", { playbackRate: 0.1 });
     // Every frame from the tap on: how far the chat page is from its place, and whether it shows.
     await page.evaluate(() => {
       const frames: { x: number; shown: boolean }[] = [];
@@ -45,7 +50,7 @@ test.describe("a conversation", () => {
           const x = el.getBoundingClientRect().left;
           frames.push({ x, shown: el.checkVisibility({ opacityProperty: true }) });
         }
-        if (frames.length < 600) requestAnimationFrame(sample);
+        if (frames.length < 2000) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     });
@@ -136,6 +141,8 @@ test.describe("a conversation", () => {
     app,
     page,
   }) => {
+    // Writing 10,000 entries and opening them takes half a minute and more on a busy machine.
+    test.slow();
     const { chat, name } = await openChat(app, page);
     await chat.back.click();
     const db = new DeviceDatabase(page);
@@ -169,12 +176,18 @@ test.describe("a conversation", () => {
     await expect(newest).toBeInViewport();
     expect(await chat.rows.count()).toBeLessThan(100);
 
-    // Scrolled up to read, the reader stays where they are while an exchange comes in.
+    // Scrolled up to read, the reader stays where they are while an exchange comes in. The
+    // reader scrolls the list they see: until it stands in place, a copy of its end covers it.
+    await chat.settled();
     await chat.list.hover();
     await page.mouse.wheel(0, -3000);
     await expect(newest).not.toBeInViewport();
+    // The reply is held, so that the awaited state is there to be seen however fast it comes.
+    const release = await holdReplies(page);
     await chat.sendText("While I read");
     await expect(chat.send.locator("img")).toHaveAttribute("src", "assets/icons/send_disable.png");
+    await expect(newest).not.toBeInViewport();
+    release();
     await expect(chat.send.locator("img")).toHaveAttribute("src", "assets/icons/send_message.png");
     await expect(newest).not.toBeInViewport();
     // Back down to the end, which moves as the rows passed over are measured.

@@ -24,7 +24,8 @@ test("a reply of 5 MB shows its beginning with Show more, and is stored whole", 
   await chat.sendText("tell me everything");
   const reply = chat.replies().last();
   const more = reply.getByTestId("chat.bubble.more");
-  await expect(more).toHaveText("Show more");
+  // The 5 MB are parsed and checked before the reply is drawn: seconds on a busy machine.
+  await expect(more).toHaveText("Show more", { timeout: 30_000 });
   await expect(reply.locator("em").first()).toHaveText("smiles");
   const shownAtFirst = (await reply.getByTestId("chat.bubble").textContent())?.length ?? 0;
   expect(shownAtFirst).toBeLessThan(11_000);

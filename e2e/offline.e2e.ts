@@ -15,8 +15,12 @@ const NEXT_SHELL = "index-next.html";
 
 /** Waits until the app's worker answers this page's requests (it has kept every file by then). */
 async function keptForOffline(page: Page): Promise<void> {
+  // The worker takes charge only once it has downloaded and stored every file of the build,
+  // several megabytes, which on a busy machine outlasts the usual ten seconds.
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
     .toBe(true);
 }
 

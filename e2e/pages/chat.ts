@@ -56,6 +56,11 @@ export class ChatScreen {
     return (await this.name.textContent()) ?? "";
   }
 
+  /** Waits until the list stands in its place, its opening copy gone, as a reader sees it. */
+  async settled(): Promise<void> {
+    await expect(this.list).toHaveAttribute("data-settled", "true");
+  }
+
   /** The character's replies that have arrived, oldest first. */
   replies(): Locator {
     return this.rows.and(this.page.locator('[data-sender="bot"][data-kind="text"]'));

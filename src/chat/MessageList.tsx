@@ -55,7 +55,12 @@ export const MessageList = observer(function MessageList({
   const tail = useTailUntilSettled(historyLoaded);
 
   return (
-    <div className="chat-list" data-testid="chat.list" data-loaded={historyLoaded}>
+    <div
+      className="chat-list"
+      data-testid="chat.list"
+      data-loaded={historyLoaded}
+      data-settled={historyLoaded && !tail.shown}
+    >
       {historyLoaded ? (
         // Built once the history is in, so it starts at the newest entry instead of scrolling
         // there; one built earlier would only be built again, on the tap's critical path.
@@ -116,18 +121,42 @@ function useTailUntilSettled(historyLoaded: boolean) {
 }
 
 /** Events by which the reader scrolls; any other scrolling is the list's own. */
-const READER_INPUT = ["wheel", "touchmove", "keydown"] as const;
+const READER_INPUT = ["wheel", "touchstart", "touchmove", "keydown"] as const;
 /** How long after the reader's last input a scroll still counts as theirs (momentum included). */
 const READER_SCROLL_MS = 1000;
+/** Keys that scroll towards the oldest entries. */
+const KEYS_UP = new Set(["ArrowUp", "PageUp", "Home"]);
+
+/** Whether an input of the reader's asks to scroll towards older entries. */
+function towardsOlder(event: Event, touchY: { at: number }): boolean {
+  if (event instanceof WheelEvent) return event.deltaY < 0;
+  if (event instanceof KeyboardEvent)
+    return KEYS_UP.has(event.key) || (event.key === " " && event.shiftKey);
+  if (typeof TouchEvent !== "undefined" && event instanceof TouchEvent) {
+    const y = event.touches[0]?.clientY;
+    if (y === undefined) return false;
+    const before = touchY.at;
+    touchY.at = y;
+    // A finger moving down pulls the older entries into view.
+    return event.type === "touchmove" && y > before;
+  }
+  return false;
+}
 
 /**
  * Whether the reader keeps to the list's end. Only the reader's own scrolling leaves it: the
  * list's scrolling, which measures rows as they come, may pass over the end or land short of it.
+ * An input that asks for older entries leaves it at once, whenever its scrolling is drawn.
  */
 function useAtEnd() {
   const state = useRef({ atEnd: true, readerAt: -Infinity, scroller: null as HTMLElement | null });
-  const onReader = useCallback(() => {
-    state.current.readerAt = performance.now();
+  const touchY = useRef({ at: 0 });
+  const onReader = useCallback((event: Event) => {
+    const s = state.current;
+    s.readerAt = performance.now();
+    const el = s.scroller;
+    const scrollable = el !== null && el.scrollHeight - el.clientHeight > AT_END;
+    if (scrollable && el.scrollTop > 0 && towardsOlder(event, touchY.current)) s.atEnd = false;
   }, []);
   const onScroll = useCallback(() => {
     const s = state.current;
