@@ -64,7 +64,9 @@ test.describe("the application shell", () => {
       });
     });
     await page.goto("/");
-    await expect(page.getByTestId("intro.page.0")).toBeVisible();
+    // The engine's file passes through the test twice (the first try to compile it as it streams
+    // in fails on the label): on a busy machine that alone took over three seconds.
+    await expect(page.getByTestId("intro.page.0")).toBeVisible({ timeout: 30_000 });
   });
 
   test("shows the unknown-route page for an address that names no route", async ({ page }) => {

@@ -84,6 +84,9 @@ test.describe("the web app offline", () => {
     page,
     context,
   }) => {
+    // Three starts, one of them offline, and two conversations opened in each of two of them:
+    // over a minute on a busy machine.
+    test.slow();
     await app.passIntroduction();
     const discover = new DiscoverScreen(page);
     const chat = new ChatScreen(page);

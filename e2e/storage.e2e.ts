@@ -79,7 +79,11 @@ test.describe("a database file that cannot be used", () => {
 
       await app.open();
       const notice = page.getByTestId("landing.notice");
-      await expect(notice).toContainText("Your saved conversations could not be opened.");
+      // The start copies the damaged file aside and then makes a new one as a first start does:
+      // on a busy machine more than the usual ten seconds, the most for a file cut to half.
+      await expect(notice).toContainText("Your saved conversations could not be opened.", {
+        timeout: 30_000,
+      });
       await expect(notice).toContainText("The old file was kept on this device, not deleted");
       await inAppLook(notice);
       await expect(page.getByText(ELSEWHERE)).toHaveCount(0);
