@@ -1,4 +1,4 @@
-import { request as httpRequest } from "node:http";
+import { Agent, request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -585,6 +585,60 @@ describe.each(testStores())("on %s", (store: StoreKind) => {
         `${service.url}/assets/images/bots/witch.jpg`,
       );
       expect(await service.turnCount()).toBe(1);
+    });
+
+    it("on close, answers kept-alive clients with Connection: close and stops once they are done", async () => {
+      // Four clients that each send again the moment an answer is in, so their connections are
+      // never idle; the reply deadline is as far off as it goes, so that close() ending before
+      // the test's limit means it did not wait for it.
+      await service.close();
+      service = await startTestService({ CHAT_REPLY_DEADLINE_MS: "9999" }, { root: service.root });
+      const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+      const port = Number(new URL(service.url).port);
+      let closing = false;
+      const answers = new Map<string, (string | undefined)[]>();
+      const errors: string[] = [];
+      const once = (user: string) =>
+        new Promise<boolean>((done) => {
+          const body = JSON.stringify({ user_id: user, bot_id: "witch", message: "hello" });
+          const options = {
+            port,
+            host: "127.0.0.1",
+            agent,
+            method: "POST",
+            path: "/v1/send_msg",
+            headers: { "content-type": "application/json" },
+          };
+          const req = httpRequest(options, (res) => {
+            const seen = answers.get(user) ?? [];
+            seen.push(closing ? `${res.statusCode} ${res.headers.connection}` : "before");
+            answers.set(user, seen);
+            res.resume();
+            res.on("end", () => done(true));
+          });
+          req.on("error", (error: NodeJS.ErrnoException) => {
+            errors.push(`${closing ? "after" : "before"} ${error.code ?? error.message}`);
+            done(false);
+          });
+          req.end(body);
+        });
+      const client = async (user: string) => {
+        while (await once(user));
+      };
+      const clients = ["user-a", "user-b", "user-c", "user-d"].map(client);
+      await expect.poll(() => answers.size, { timeout: 10_000 }).toBe(4);
+      closing = true;
+      await service.close();
+      await Promise.all(clients);
+      agent.destroy();
+      // No request was reset: once its connection ended, each client found the service gone.
+      expect(errors).toEqual(Array(4).fill("after ECONNREFUSED"));
+      for (const seen of answers.values()) {
+        const after = seen.filter((answer) => answer !== "before");
+        // The one in flight and at most one sent before its answer came; the last says close.
+        expect(after.length).toBeLessThanOrEqual(2);
+        expect(after.at(-1) ?? seen.at(-1)).toMatch(/^(200 close|before)$/);
+      }
     });
 
     it("fails to start on a broken starter catalogue, naming the fault", async () => {

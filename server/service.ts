@@ -1,5 +1,6 @@
 import { getRequestListener, RequestError } from "@hono/node-server";
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
+import { Server as NetServer, type Socket } from "node:net";
 import { createApp } from "./app.js";
 import type { Bot } from "./bot.js";
 import { readStarterCatalogue } from "./catalogue.js";
@@ -33,6 +34,8 @@ export interface ServiceOptions {
 const REQUEST_TIMEOUTS = { headersMs: 10_000, wholeMs: 30_000 } as const;
 /** Node looks for requests past their time-outs this often (by default only every 30 s). */
 const TIMEOUT_CHECK_MS = 1000;
+/** How long a kept-alive connection stays idle, once the service is stopping, before it is closed. */
+const IDLE_GRACE_MS = 1000;
 
 export interface RunningService {
   /** The address the service listens on, e.g. http://127.0.0.1:8787. */
@@ -82,14 +85,39 @@ export async function startService(
     },
   });
   const timeouts = options.requestTimeouts ?? REQUEST_TIMEOUTS;
+  // Answers not yet begun. Once the service is stopping, each says "Connection: close", so a
+  // kept-alive client sends nothing more on it and its connection ends with that answer.
+  const unanswered = new Set<ServerResponse>();
+  // Connections with no request under way, and since when: once stopping, one is closed only
+  // after it has stayed idle a moment, since a client may be sending on it just then.
+  const idleSince = new Map<Socket, number>();
+  let stopping = false;
   const server = createServer(
     {
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.wholeMs,
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, timeouts.headersMs),
     },
-    (incoming, outgoing) => void listener(incoming, outgoing),
+    (incoming, outgoing) => {
+      const socket = incoming.socket;
+      idleSince.delete(socket);
+      outgoing.once("close", () => {
+        unanswered.delete(outgoing);
+        if (!socket.destroyed) idleSince.set(socket, performance.now());
+      });
+      if (stopping) outgoing.setHeader("Connection", "close");
+      else unanswered.add(outgoing);
+      void listener(incoming, outgoing);
+    },
   );
+  server.on("connection", (socket: Socket) => {
+    idleSince.set(socket, performance.now());
+    socket.once("close", () => idleSince.delete(socket));
+  });
+  const closeLongIdle = () => {
+    const before = performance.now() - IDLE_GRACE_MS;
+    for (const [socket, since] of idleSince) if (since <= before) socket.destroy();
+  };
 
   try {
     await new Promise<void>((listening, failed) => {
@@ -114,14 +142,22 @@ export async function startService(
     engine: engine.name,
     close: () => {
       closing ??= new Promise<void>((closed, failed) => {
-        // Connections are dropped as soon as they fall idle (their exchange answered), and
-        // all of them once the longest reply could have been given.
-        const sweep = setInterval(() => server.closeIdleConnections(), 50);
+        stopping = true;
+        for (const outgoing of unanswered) {
+          if (!outgoing.headersSent) outgoing.setHeader("Connection", "close");
+        }
+        unanswered.clear();
+        // Connections end with their next answer, or once idle a moment, and all of them once
+        // the longest reply could have been given.
+        const sweep = setInterval(closeLongIdle, 50);
         const force = setTimeout(
           () => server.closeAllConnections(),
           settings.replyDeadlineMs + 1000,
         );
-        server.close(() => {
+        // Stops listening. http.Server's own close() would first drop every idle connection at
+        // once, resetting a request a client is sending on one just then; the sweep does that
+        // only to connections idle a moment. The callback comes once every connection is gone.
+        NetServer.prototype.close.call(server, () => {
           clearInterval(sweep);
           clearTimeout(force);
           // Replies whose clients went away are still made (within the deadline) and kept.
@@ -129,7 +165,7 @@ export async function startService(
             .then(() => store.close())
             .then(closed, failed);
         });
-        server.closeIdleConnections();
+        closeLongIdle();
       });
       return closing;
     },

@@ -160,7 +160,23 @@ describe("settings", () => {
       "postgres://chat:KEY-1@db.internal:99999/x",
       "postgres://***@db.internal:99999/x",
     ],
-  ])("refuses %s %j without showing what precedes the @", (name, value, shown) => {
+    // Credentials after the host: in the query, named like a password or key, and the fragment.
+    [
+      "CHAT_DATABASE_URL",
+      "postgres://db.internal:99999/chat?user=u&password=KEY-1&sslmode=require",
+      "postgres://db.internal:99999/chat?user=u&password=***&sslmode=require",
+    ],
+    ["CHAT_LLM_URL", "ftp://llm.example/v1?api_key=KEY-1", "ftp://llm.example/v1?api_key=***"],
+    [
+      "CHAT_LLM_URL",
+      "ftp://llm.example/v1?x=1&Access%5FToken=KEY-1",
+      "ftp://llm.example/v1?x=1&Access%5FToken=***",
+    ],
+    ["CHAT_LLM_URL", "ftp://llm.example/v1#KEY-1", "ftp://llm.example/v1#***"],
+    ["CHAT_LLM_URL", "ftp://llm.example/v1?key=KEY-1#KEY-1", "ftp://llm.example/v1?key=***#***"],
+    // A password that holds "?" or "#" is still all before the "@".
+    ["CHAT_LLM_URL", "http://u:a?b#KEY-1@llm.example/v1", "http://***@llm.example/v1"],
+  ])("refuses %s %j without showing a credential", (name, value, shown) => {
     const message = problemsOf({ CHAT_ENGINE: "openai", CHAT_LLM_MODEL: "m", [name]: value });
     expect(message).not.toContain("KEY-1");
     expect(message).toContain(`"${shown}"`);
@@ -224,5 +240,12 @@ it("keeps passwords out of any text that quotes addresses", () => {
     ),
   ).toBe(
     'fetch to http://***@llm.example/v1 failed; also "https://***@b.example" and http://***@x',
+  );
+  expect(
+    withoutCredentials(
+      "cannot reach postgres://db/chat?password=KEY-1: refused; see https://llm.example/v1#KEY-2 too",
+    ),
+  ).toBe(
+    "cannot reach postgres://db/chat?password=***: refused; see https://llm.example/v1#*** too",
   );
 });

@@ -266,20 +266,60 @@ function addressProblem(name: string, raw: string): string {
   return `${name} must be an http or https address, got "${shown}"`;
 }
 
+/** Query parameters whose values are credentials, by their names. */
+const SECRET_PARAMETER = /pass|pwd|secret|token|key|auth|credential|signature|^sig$/i;
+
 /**
- * An address as it may be shown: whatever stands before an "@" (a user name, a password, a key
- * given as either) becomes "***", whether or not the rest is a valid address.
+ * An address as it may be shown, with every credential it can carry hidden as "***": whatever
+ * stands before its last "@" (a user name, a password, a key given as either), the values of
+ * query parameters named like a password or key, and the fragment; whether or not the rest is a
+ * valid address. The "@" is looked for first, so a password holding "?" or "#" stays hidden.
  */
 export function shownAddress(raw: string): string {
   const at = raw.lastIndexOf("@");
-  if (at === -1) return raw;
-  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.exec(raw)?.[0] ?? "";
-  return `${scheme}***${raw.slice(at)}`;
+  let shown = "";
+  let rest = raw;
+  if (at !== -1) {
+    shown = `${/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.exec(raw)?.[0] ?? ""}***@`;
+    rest = raw.slice(at + 1);
+  }
+  let fragment = "";
+  const hash = rest.indexOf("#");
+  if (hash !== -1) {
+    fragment = hash === rest.length - 1 ? "#" : "#***";
+    rest = rest.slice(0, hash);
+  }
+  const question = rest.indexOf("?");
+  if (question === -1) return `${shown}${rest}${fragment}`;
+  const query = rest
+    .slice(question + 1)
+    .split("&")
+    .map(shownParameter)
+    .join("&");
+  return `${shown}${rest.slice(0, question)}?${query}${fragment}`;
 }
 
-/** A text with every "scheme://...@" in it shown as by shownAddress. */
+function shownParameter(pair: string): string {
+  const equals = pair.indexOf("=");
+  if (equals === -1) return pair;
+  const name = pair.slice(0, equals);
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name.replace(/\+/g, " "));
+  } catch {
+    // A name that does not decode is matched as it stands.
+  }
+  return SECRET_PARAMETER.test(decoded) ? `${name}=***` : pair;
+}
+
+/**
+ * A text with every "scheme://..." address in it shown as by shownAddress. An address ends
+ * before a blank or a quote, and before the punctuation of the sentence around it.
+ */
 export function withoutCredentials(text: string): string {
-  return text.replace(/([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s"']*@/g, "$1***@");
+  return text.replace(/[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^\s"'<>]*[^\s"'<>.,;:!?)])?/g, (address) =>
+    shownAddress(address),
+  );
 }
 
 /** A postgres:// (or postgresql://) address with a host, as given; null when it is not one. */
