@@ -29,6 +29,19 @@ async function serviceCatalogue(page: Page): Promise<CatalogueBot[]> {
 }
 
 /** Every request to the chat service from now on, in the order the page made them. */
+/** Holds the next catalogue requests until released, then answers them or fails them. */
+async function holdCatalogue(page: Page, outcome: "answer" | "fail"): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.unroute(`${SERVICE_URL}/v1/get_bot_list`);
+  await page.route(`${SERVICE_URL}/v1/get_bot_list`, async (route: Route) => {
+    await gate;
+    if (outcome === "answer") await route.fallback();
+    else await route.abort("internetdisconnected");
+  });
+  return release;
+}
+
 function serviceRequests(page: Page): string[] {
   const paths: string[] = [];
   page.on("request", (request) => {
@@ -290,16 +303,21 @@ test.describe("Discover tab", () => {
     const requests = serviceRequests(page);
     const catalogueRequests = () => requests.filter((p) => p === "/v1/get_bot_list").length;
 
+    // Each refresh is held until the finger is up: one that ended while the drag went on (a
+    // slow drag on a busy machine) would let the same drag start another.
+    let release = await holdCatalogue(page, "answer");
     await discover.pullDown(0);
+    release();
     await expect.poll(catalogueRequests).toBe(1);
     await expect(refresher).not.toHaveClass(/refresher-active/);
 
-    await app.serviceDown();
+    release = await holdCatalogue(page, "fail");
     await discover.pullDown(0);
+    release();
     await expect.poll(catalogueRequests).toBe(2);
     await expect(refresher).not.toHaveClass(/refresher-active/);
     await expect(discover.cards().first()).toBeVisible();
-    await app.serviceDown(false);
+    await page.unroute(`${SERVICE_URL}/v1/get_bot_list`);
 
     await discover.selectTab(1);
     await expect(discover.tabPage(1).locator("ion-refresher")).toHaveCount(0);
