@@ -44,16 +44,22 @@ export function formatTable(figures: readonly Figure[]): string {
     describeTarget(f.target, f.unit),
     f.verdict,
   ]);
+  const notes = figures
+    .filter((f) => f.note !== undefined)
+    .map((f) => `- ${f.title}: ${f.note ?? ""}`);
+  return [markdownTable(header, rows), ...(notes.length > 0 ? ["", ...notes] : [])].join("\n");
+}
+
+/** Rows of cells as a Markdown table, each column as wide as its widest cell. */
+export function markdownTable(
+  header: readonly string[],
+  rows: readonly (readonly string[])[],
+): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
   const line = (cells: readonly string[]) =>
     `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
   const rule = `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`;
-  const notes = figures
-    .filter((f) => f.note !== undefined)
-    .map((f) => `- ${f.title}: ${f.note ?? ""}`);
-  return [line(header), rule, ...rows.map(line), ...(notes.length > 0 ? ["", ...notes] : [])].join(
-    "\n",
-  );
+  return [line(header), rule, ...rows.map(line)].join("\n");
 }
 
 export interface RunRecord {

@@ -5,6 +5,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { postgresBinaries, startCluster } from "../../scripts/pg-cluster";
+import { markdownTable } from "../lib/report";
 import { judge, sample, unavailable, type Figure, type RunPlan } from "../lib/stats";
 import type { ParentMessage, ServerMessage } from "./serve";
 import { findWrk, percentileMs, runWrk, type WrkResult } from "./wrk";
@@ -210,11 +211,7 @@ export function formatServiceTable(rows: readonly ServiceRow[]): string {
     range(r.cpuUsPerExchange, 0, "µs"),
     r.refusedPercent.max === 0 ? "none" : range(r.refusedPercent, 2, "%"),
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? "").length)));
-  const line = (c: readonly string[]) =>
-    `| ${c.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(" | ")} |`;
-  const rule = `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`;
-  return [line(header), rule, ...cells.map(line)].join("\n");
+  return markdownTable(header, cells);
 }
 
 export interface ServiceOutcome {
