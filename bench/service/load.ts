@@ -202,7 +202,7 @@ export type ServiceRow = ReturnType<typeof described>;
 export function formatServiceTable(rows: readonly ServiceRow[]): string {
   const header = ["load (50 connections)", "req/s", "p50", "p99", "CPU per exchange", "refused"];
   const range = (s: { median: number; min: number; max: number }, digits: number, unit: string) =>
-    `${s.median.toFixed(digits)} ${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+    `${s.median.toFixed(digits)}${unit === "" ? "" : ` ${unit}`} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
   const cells = rows.map((r) => [
     r.name,
     range(r.reqPerS, 0, ""),
