@@ -28,7 +28,8 @@ export function postgresBinaries(): string | null {
   return versions[0] === undefined ? null : join(root, versions[0], "bin");
 }
 
-async function freePort(): Promise<number> {
+/** A port on loopback that nothing listens on just now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);

@@ -7,6 +7,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../scripts/pg-cluster";
 import { disposeTestService, startTestService, type TestService } from "../testkit";
 
 const NGINX =
@@ -14,18 +15,6 @@ const NGINX =
     (path) => path !== undefined && path !== "" && existsSync(path),
   ) ?? null;
 const SNIPPET = readFileSync(new URL("./nginx.conf", import.meta.url), "utf8");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Proxy {
   readonly url: string;
