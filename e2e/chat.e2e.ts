@@ -2,6 +2,7 @@ import type { Page, Route } from "@playwright/test";
 import { expect, storedSettings, test } from "./app";
 import { browserToday, ChatScreen } from "./pages/chat";
 import { DeviceDatabase } from "./pages/chatlist";
+import { DiscoverScreen } from "./pages/discover";
 import { SERVICE_URL } from "./servers";
 
 const NOTICE =
@@ -224,6 +225,37 @@ test.describe("the title bar", () => {
     await chat.name.click();
     await expect.poll(() => chat.panelHeight()).toBeCloseTo(open, 0);
   });
+
+  // A narrow phone and the widest frame: the design unit is 0.85 and 1.15 of a pixel there.
+  for (const viewport of [
+    { width: 320, height: 693 },
+    { width: 430, height: 932 },
+  ]) {
+    test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport });
+      test("the information panel holds the whole description and no more", async ({
+        app,
+        page,
+      }) => {
+        await app.passIntroduction();
+        await new DiscoverScreen(page).search.fill("Morwen");
+        const chat = new ChatScreen(page);
+        await chat.openFromDiscover("Morwen Ashby");
+        // How far the panel's bottom lies below the description's, once open and still.
+        const gap = () =>
+          chat.panel.evaluate((panel) => {
+            const description = panel.querySelector('[data-testid="chat.description"]');
+            if (panel.getAttribute("data-open") !== "true" || description === null) return null;
+            if (panel.getAnimations().length > 0) return null;
+            return (
+              panel.getBoundingClientRect().bottom - description.getBoundingClientRect().bottom
+            );
+          });
+        await expect.poll(gap).not.toBeNull();
+        expect(Math.abs((await gap()) ?? Number.NaN)).toBeLessThan(1);
+      });
+    });
+  }
 
   test("shows the description dialog, closed by a tap outside or Dismiss", async ({
     app,

@@ -12,6 +12,7 @@ import { Navigator } from "../core/navigation";
 import { registry } from "../core/registry";
 import { Routes } from "../core/routes";
 import type { ChatRoom } from "../model";
+import { toDesignUnits } from "../ui/designUnits";
 import { ChatController } from "./ChatController";
 import { ChatInput } from "./ChatInput";
 import { ChatTitleBar } from "./ChatTitleBar";
@@ -103,9 +104,11 @@ const ChatScreen = observer(function ChatScreen({
   const keyboard = useKeyboardInset();
 
   useEffect(() => {
-    controller.setDescriptionMeasure(
-      () => descriptionRef.current?.getBoundingClientRect().height ?? 0,
-    );
+    // In design units, as the panel's height is written: a height in pixels would be scaled twice.
+    controller.setDescriptionMeasure(() => {
+      const block = descriptionRef.current;
+      return block === null ? 0 : toDesignUnits(block.getBoundingClientRect().height, block);
+    });
     controller.openChat();
     return () => controller.close();
   }, [controller]);
