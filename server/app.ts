@@ -9,6 +9,7 @@ import { Bot } from "./bot.js";
 import { publicIcon } from "./catalogue.js";
 import { isDeadlinePassed, withDeadline as runWithDeadline } from "./deadline.js";
 import { EngineError } from "./engine.js";
+import { MESSAGE_LIMITS, messageLength } from "./limits.js";
 import type { ReplyEngine } from "./engine.js";
 import type { Logger } from "./log.js";
 import type { ServiceMetrics } from "./metrics.js";
@@ -44,11 +45,10 @@ export interface ChatApp {
   readonly replies: () => Promise<unknown>;
 }
 
+/** Largest request body read, in bytes, and longest message, in code points (shared with the app). */
 export const LIMITS = {
-  /** Largest request body read, in bytes. */
-  bodyBytes: 16 * 1024,
-  /** Longest message, in characters (code points). */
-  messageChars: 2000,
+  bodyBytes: MESSAGE_LIMITS.bodyBytes,
+  messageChars: MESSAGE_LIMITS.chars,
 } as const;
 
 export const PICTURES_PATH = "/assets/images/bots";
@@ -617,14 +617,14 @@ function botIdOf(body: object): string {
 
 function messageOf(body: object): string {
   const value = textOf(body, "message");
-  // The app never sends an empty text, but it sends blanks unchanged: those get a reply.
+  // The app sends no empty or blank text; blanks from elsewhere (or older apps) get a reply.
   if (value === "") throw new Refusal(400, "message is empty");
   // In a /u pattern a surrogate matches only when it is not half of a pair.
   if (/\p{Cs}/u.test(value)) throw new Refusal(400, "message is not valid text");
   // No database text holds a NUL (PostgreSQL refuses it), and no keyboard types one.
   if (value.includes("\u0000")) throw new Refusal(400, "message is not valid text");
   // A text has no more code points than UTF-16 units, so only a long one needs counting.
-  if (value.length > LIMITS.messageChars && Array.from(value).length > LIMITS.messageChars) {
+  if (value.length > LIMITS.messageChars && messageLength(value) > LIMITS.messageChars) {
     throw new Refusal(413, `message is longer than ${LIMITS.messageChars} characters`);
   }
   return value;

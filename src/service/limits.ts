@@ -1,0 +1,2 @@
+// The service's own limits, read from its source so that the two can never disagree.
+export { MESSAGE_LIMITS, messageLength } from "../../server/limits";
