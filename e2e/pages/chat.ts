@@ -12,6 +12,8 @@ export class ChatScreen {
   readonly list: Locator;
   readonly rows: Locator;
   readonly input: Locator;
+  /** What is left of the message's limit as it nears, or the word that a text was cut. */
+  readonly inputHint: Locator;
   readonly send: Locator;
   readonly menu: Locator;
   readonly about: Locator;
@@ -31,6 +33,7 @@ export class ChatScreen {
     this.list = page.getByTestId("chat.list");
     this.rows = this.shown("chat.row");
     this.input = page.getByTestId("chat.input");
+    this.inputHint = page.getByTestId("chat.input.hint");
     this.send = page.getByTestId("chat.send");
     this.menu = page.getByTestId("chat.menu");
     this.about = page.getByTestId("chat.about");
@@ -77,6 +80,11 @@ export class ChatScreen {
 
   failed(): Locator {
     return this.shown("chat.retry");
+  }
+
+  /** Failed replies that asking again cannot mend: they say why, and take no tap. */
+  refused(): Locator {
+    return this.shown("chat.refused");
   }
 
   /**

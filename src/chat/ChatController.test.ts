@@ -3,7 +3,8 @@ import type { ChatMessage } from "../model";
 import { Bot, MessageSender, MessageStatus, MessageType } from "../model";
 import { reviewCheck, ReviewPromptController } from "../screens/ReviewPromptController";
 import type { SendReply } from "../service/endpoints";
-import { envelope, type RecordedRequest } from "../test/misbehavingServer";
+import { MESSAGE_LIMITS, messageLength } from "../service/limits";
+import { envelope, json, type Behaviour, type RecordedRequest } from "../test/misbehavingServer";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { captureLog } from "../test/log";
 import { makeTestApp, type TestApp } from "../test/testApp";
@@ -16,6 +17,7 @@ import {
   type ChatClock,
   type ChatDeps,
 } from "./ChatController";
+import { REFUSED_TEXT, TOO_LONG_TEXT } from "./refusal";
 import { chatDeps } from "./wiring";
 
 /** Time that moves only when told; waits resolve when it passes their end. */
@@ -400,6 +402,21 @@ describe("an exchange", () => {
     expect(chat.messages[0]?.message).toBe("*nods* You said    ");
   });
 
+  it("holds the field to the service's limit, counted in code points", async () => {
+    const t = await setUp();
+    const chat = await t.open();
+    expect(chat.setInputText("🦜".repeat(MESSAGE_LIMITS.chars + 1))).toBe(MESSAGE_LIMITS.chars * 2);
+    expect([messageLength(chat.inputText), chat.inputLeft, chat.inputCut]).toEqual([
+      MESSAGE_LIMITS.chars,
+      0,
+      true,
+    ]);
+    // The service takes the longest text the field holds.
+    await chat.submitInput(chat.inputText);
+    expect(chat.messages[0]?.status).toBe(MessageStatus.done);
+    expect([chat.inputText, chat.inputCut]).toEqual(["", false]);
+  });
+
   it("ignores an empty text and a text sent while a reply is awaited", async () => {
     const t = await setUp({ fakeService: true });
     const chat = await t.open();
@@ -457,6 +474,45 @@ describe("an exchange", () => {
     t.app.server.behave(behaviour());
     await chat.submitInput("Hi");
     expect(chat.messages[0]?.status).toBe(MessageStatus.failed);
+  });
+
+  it.each<[string, Behaviour, string]>([
+    [
+      "a body too large, as the service answers it",
+      json({ code: 413, data: "too large" }, 413),
+      TOO_LONG_TEXT,
+    ],
+    [
+      "a proxy's page for a body too large",
+      { kind: "reply", status: 413, body: "<html>" },
+      TOO_LONG_TEXT,
+    ],
+    ["a size refusal in an envelope", envelope(413, "message is longer than 2000"), TOO_LONG_TEXT],
+    [
+      "a message the service cannot take",
+      json({ code: 400, data: "not valid text" }, 400),
+      REFUSED_TEXT,
+    ],
+    ["an unknown character", json({ code: 404, data: "unknown bot_id" }, 404), REFUSED_TEXT],
+    ["a rate limit", json({ code: 429, data: "slow down" }, 429), FAILED_TEXT],
+    ["a conversation cleared meanwhile", json({ code: 409, data: "cleared" }, 409), FAILED_TEXT],
+    ["a model that failed", json({ code: 502, data: "model down" }, 502), FAILED_TEXT],
+  ])("ends a send refused for %s with the reason it is stored with", async (_case, reply, text) => {
+    const t = await setUp();
+    const chat = await t.open();
+    t.app.server.behave(reply);
+    await chat.submitInput("Hi");
+    expect(chat.messages[0]).toMatchObject({ status: MessageStatus.failed, message: text });
+    expect((await t.stored()).at(-1)).toMatchObject({
+      status: MessageStatus.failed,
+      message: text,
+    });
+    // Only a reply that asking again may mend is asked for again.
+    const sends = () => t.app.server.requests.filter((r) => r.path === "/v1/send_msg").length;
+    const before = sends();
+    t.app.server.behave(envelope(200, { created_ts: 1, message: "ok" }));
+    await chat.retryReply(chat.messages[0]!);
+    expect(sends()).toBe(text === FAILED_TEXT ? before + 1 : before);
   });
 
   it("gives the text back when the message cannot be stored", async () => {

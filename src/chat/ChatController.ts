@@ -5,7 +5,10 @@ import type { ShareOutcome } from "../platform";
 import { ChatMessage, MessageSender, MessageStatus, MessageType } from "../model";
 import { shareApp } from "../ui/shareApp";
 import type { SendReply } from "../service/endpoints";
+import { MESSAGE_LIMITS, messageLength } from "../service/limits";
+import { fitInput } from "./inputLimit";
 import { sameLocalDay } from "./messageText";
+import { lastingRefusal, refusalOf } from "./refusal";
 
 export const TYPING_TEXT = "is typing...";
 /** Stored on a reply whose request failed. */
@@ -96,6 +99,8 @@ export class ChatController {
   messages: readonly ChatMessage[];
   inputEnabled = true;
   inputText = "";
+  /** Whether the field's last edit was cut to the limit; the next edit or a send clears it. */
+  inputCut = false;
   chatsCount = 0;
   messagesCount = 0;
   infoPanelExpanded = true;
@@ -128,6 +133,7 @@ export class ChatController {
       messages: observableRef,
       inputEnabled: observable,
       inputText: observable,
+      inputCut: observable,
       chatsCount: observable,
       messagesCount: observable,
       infoPanelExpanded: observable,
@@ -147,13 +153,25 @@ export class ChatController {
     return this.deps.room;
   }
 
-  /** The screen hands over how to read its description block's laid-out height. */
+  /** The screen hands over how to read its description block's laid-out height, in design units. */
   setDescriptionMeasure(measure: () => number): void {
     this.measureDescription = measure;
   }
 
-  setInputText(text: string): void {
-    this.inputText = text;
+  /**
+   * The field's new text, held to the message limit. When the edit was cut, gives where the
+   * caret belongs: after what was kept of it.
+   */
+  setInputText(text: string): number | undefined {
+    const fitted = fitInput(this.inputText, text, MESSAGE_LIMITS.chars);
+    this.inputText = fitted.text;
+    this.inputCut = fitted.cut;
+    return fitted.cut ? fitted.caret : undefined;
+  }
+
+  /** Characters the field can still take. */
+  get inputLeft(): number {
+    return MESSAGE_LIMITS.chars - messageLength(this.inputText);
   }
 
   /**
@@ -317,6 +335,7 @@ export class ChatController {
     runInAction(() => {
       this.inputEnabled = false;
       this.inputText = "";
+      this.inputCut = false;
     });
 
     const awaited = await this.storeExchange(text);
@@ -393,8 +412,9 @@ export class ChatController {
     // Its repair to failed is written as the whole history comes in; the retry follows that.
     if (this.history) await this.history;
     const current = this.messages.find((m) => m.id === entry.id);
-    // A second tap on the same bubble before it redrew as awaited.
+    // A second tap on the same bubble before it redrew as awaited, or a refusal that stands.
     if (current === undefined || current.status !== MessageStatus.failed) return;
+    if (refusalOf(current) !== undefined) return;
     const count = this.deps.settings.messageCount();
     const text = current.relevance_message ?? "";
 
@@ -408,7 +428,8 @@ export class ChatController {
   /**
    * Asks for the reply to `text` that the awaited entry `id` stands for, and applies the outcome:
    * the answer in its place, stored, as the last message, one more answered message on top of
-   * `count`; or the failed entry. A failure to store the answer counts as a failed request.
+   * `count`; or the failed entry, which says why when asking again cannot help. A failure to
+   * store the answer counts as a failed request.
    */
   private async awaitReply(
     id: string,
@@ -434,11 +455,13 @@ export class ChatController {
         await this.clock.wait(RETRY_FAILURE_DELAY_MS);
         if (!this.active) return;
       }
+      // The reason is the stored text: it keeps the entry as it is through a restart.
+      const failed = lastingRefusal(error) ?? FAILED_TEXT;
       runInAction(() => {
-        this.updateMessage(id, MessageStatus.failed, FAILED_TEXT);
+        this.updateMessage(id, MessageStatus.failed, failed);
         this.inputEnabled = true;
       });
-      await this.storeState(id, MessageStatus.failed, FAILED_TEXT);
+      await this.storeState(id, MessageStatus.failed, failed);
     }
   }
 

@@ -1,7 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { useId, type Ref } from "react";
 import { AppLog } from "../core/AppLog";
+import { MESSAGE_LIMITS } from "../service/limits";
 import type { ChatController } from "./ChatController";
+import { cutText, leftText } from "./inputLimit";
 
 /** One line to type in, with the send button at its right end. */
 export const ChatInput = observer(function ChatInput({
@@ -12,6 +14,9 @@ export const ChatInput = observer(function ChatInput({
   inputRef: Ref<HTMLInputElement>;
 }) {
   const id = useId();
+  const hintId = useId();
+  const limit = MESSAGE_LIMITS.chars;
+  const cut = controller.inputCut;
   const submit = () => {
     controller.submitInput(controller.inputText).catch(AppLog.error);
   };
@@ -26,6 +31,11 @@ export const ChatInput = observer(function ChatInput({
       <label className="visually-hidden" htmlFor={id}>
         Type a message
       </label>
+      <p className="chat-input-hint" id={hintId} data-testid="chat.input.hint">
+        {/* Only the word that a text was cut is told as it comes; the count is read with the field. */}
+        <span role="status">{cut ? cutText(limit) : ""}</span>
+        <span>{cut ? "" : leftText(controller.inputLeft)}</span>
+      </p>
       <input
         ref={inputRef}
         id={id}
@@ -36,8 +46,16 @@ export const ChatInput = observer(function ChatInput({
         enterKeyHint="send"
         autoComplete="off"
         autoCorrect="on"
+        aria-describedby={hintId}
         value={controller.inputText}
-        onChange={(event) => controller.setInputText(event.target.value)}
+        onChange={(event) => {
+          const field = event.target;
+          const caret = controller.setInputText(field.value);
+          if (caret === undefined) return;
+          // The field shows the cut text at once, the caret after what was kept of the edit.
+          field.value = controller.inputText;
+          field.setSelectionRange(caret, caret);
+        }}
       />
       <button
         type="submit"

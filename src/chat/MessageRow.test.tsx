@@ -6,6 +6,7 @@ import type { ChatMessage } from "../model";
 import { MessageSender, MessageStatus, MessageType } from "../model";
 import { makeMessage } from "../test/fixtures";
 import { MessageRow, rowContent, type RowContent } from "./MessageRow";
+import { REFUSED_TEXT, TOO_LONG_TEXT } from "./refusal";
 
 afterEach(cleanup);
 
@@ -85,6 +86,13 @@ describe("MessageRow", () => {
     expect(bubble.textContent).toBe("Please try again");
     fireEvent.click(bubble);
     expect(onRetry.mock.calls).toEqual([[entry]]);
+  });
+
+  it.each([TOO_LONG_TEXT, REFUSED_TEXT])("says why for a reply refused for good: %s", (text) => {
+    const onRetry = vi.fn();
+    const { container } = draw(reply({ status: MessageStatus.failed, message: text }), onRetry);
+    expect(container.querySelector('[data-testid="chat.refused"]')?.textContent).toBe(text);
+    expect(container.querySelectorAll("button, [data-testid='chat.retry']")).toHaveLength(0);
   });
 
   it("draws the notice and a dated marker as lines, and empty ones not at all", () => {

@@ -5,6 +5,7 @@ import { ActionText } from "../ui/ActionText";
 import { clipText, MESSAGE_PART } from "../ui/longText";
 import { NetworkImageView } from "../ui/NetworkImageView";
 import { formatClock, formatDate } from "./messageText";
+import { refusalOf } from "./refusal";
 import { TypingIndicator } from "./TypingIndicator";
 import "./messages.css";
 
@@ -96,7 +97,16 @@ function Content({ entry, kind, isUser, onRetry }: ContentProps) {
           </span>
         </div>
       );
-    case "failed":
+    case "failed": {
+      const refusal = refusalOf(entry);
+      if (refusal !== undefined) {
+        // Asking again would meet the same refusal: the reason takes the place of the retry.
+        return (
+          <p className="bubble bubble-bot bubble-narrow bubble-refused" data-testid="chat.refused">
+            {refusal}
+          </p>
+        );
+      }
       return (
         <button
           type="button"
@@ -108,6 +118,7 @@ function Content({ entry, kind, isUser, onRetry }: ContentProps) {
           <span className="retry-label">Please try again</span>
         </button>
       );
+    }
     case "text":
       return <TextBubble text={entry.message ?? ""} isUser={isUser} />;
     case "notice":
