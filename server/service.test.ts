@@ -213,7 +213,7 @@ describe.each(testStores())("on %s", (store: StoreKind) => {
       expect(reply.code).toBe(200);
     });
 
-    // The app sends whatever was typed, blanks unchanged; only an empty text never leaves it.
+    // The app sends no blank text, but other clients (and older apps) may: those are answered.
     it.each([
       ["three blanks", "   "],
       ["one blank", " "],

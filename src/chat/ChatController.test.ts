@@ -390,16 +390,24 @@ describe("an exchange", () => {
     expect(t.app.settings.messageCount()).toBe(1);
   });
 
-  it("sends the user id, the character and the text, blanks unchanged", async () => {
+  it("sends the user id, the character and the text without its outer blanks", async () => {
     const t = await setUp();
     const chat = await t.open();
-    await chat.submitInput("   ");
+    chat.setInputText(" \u00a0\n ");
+    await chat.submitInput(chat.inputText);
+    // Blanks alone are not sent, and stay where they were typed.
+    expect(t.app.server.requests.filter((r) => r.path === "/v1/send_msg")).toEqual([]);
+    expect([chat.inputText, chat.inputEnabled]).toEqual([" \u00a0\n ", true]);
+    await chat.submitInput("  Hi there \t");
     expect(JSON.parse(t.app.server.requests.at(-1)?.body ?? "")).toEqual({
       user_id: "user-1",
       bot_id: "b1",
-      message: "   ",
+      message: "Hi there",
     });
-    expect(chat.messages[0]?.message).toBe("*nods* You said    ");
+    expect(chat.messages.slice(0, 2).map(brief)).toEqual([
+      "bot 1 *nods* You said Hi there",
+      "user 1 Hi there",
+    ]);
   });
 
   it("holds the field to the service's limit, counted in code points", async () => {

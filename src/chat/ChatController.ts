@@ -306,8 +306,12 @@ export class ChatController {
     }
   }
 
-  /** The send button and the keyboard's action key. Blanks are sent as typed. */
-  async submitInput(text: string): Promise<void> {
+  /**
+   * The send button and the keyboard's action key. The text goes without its outer blanks; one
+   * of blanks alone is not sent, and stays in the field.
+   */
+  async submitInput(typed: string): Promise<void> {
+    const text = typed.trim();
     // The review card is up for an earlier submit: the keyboard can still reach the field.
     if (text.length === 0 || !this.inputEnabled || this.reviewing) return;
     AppLog.debug(text);
