@@ -1,13 +1,14 @@
 import { closeSync, ftruncateSync, openSync, readFileSync, writeFileSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
 import { MAX_BACKUP_BYTES, writeBackup } from "../src/backup/format";
-import { ChatRoom, MessageSender, MessageStatus } from "../src/model";
+import { ChatRoom, MessageSender, MessageStatus, roomIdFor } from "../src/model";
 import { makeBot } from "../src/test/fixtures";
 import { AppPage, expect, test } from "./app";
 import { ChatListPage, DeviceDatabase, entryIn, starterBots, userIdOf } from "./pages/chatlist";
+import { ChatScreen } from "./pages/chat";
 import { DiscoverScreen } from "./pages/discover";
 import { DeviceStorage } from "./pages/storage";
-import { APP_URL } from "./servers";
+import { APP_URL, SERVICE_URL } from "./servers";
 
 const UNCHANGED = "Nothing on this device was changed.";
 
@@ -126,7 +127,7 @@ test.describe("backup and restore", () => {
     await wiped.page.getByTestId("home.tab.2").click();
     await restore(wiped.page, path);
     await expect(wiped.page.getByTestId("toast")).toHaveText(
-      `Added 2 conversations and ${messages} messages.`,
+      `Added 2 conversations and ${messages} messages. They carry on where they left off.`,
     );
     // Both tabs show the merged state at once.
     const chats = new ChatListPage(wiped.page);
@@ -283,5 +284,201 @@ test.describe("backup and restore", () => {
     expect(await everyRow(new DeviceDatabase(next))).toEqual(before);
     // It opened as the same database, not as a damaged one set aside.
     expect(await new DeviceStorage(next).keptFiles()).toEqual([]);
+  });
+});
+
+/** What the app sends with the next message, as the service receives it. */
+async function nextSendUserId(page: Page): Promise<unknown> {
+  const request = await page.waitForRequest(`${SERVICE_URL}/v1/send_msg`);
+  return (request.postDataJSON() as { user_id?: unknown }).user_id;
+}
+
+test.describe("a backup moved to another device", () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test("restored into a device without conversations, each conversation carries on under the user it was made by", async ({
+    app,
+    page,
+    browser,
+  }, testInfo) => {
+    const { rooms, messages } = await withConversations(app, page);
+    const oldUser = await userIdOf(page);
+    const path = testInfo.outputPath("backup.json");
+    await backUp(page, path);
+
+    const device = await freshProfile(browser);
+    await device.app.passIntroduction();
+    expect(await userIdOf(device.page)).not.toBe(oldUser);
+    await device.page.getByTestId("home.tab.2").click();
+    await restore(device.page, path);
+    await expect(device.page.getByTestId("toast")).toHaveText(
+      `Added 2 conversations and ${messages} messages. They carry on where they left off.`,
+    );
+
+    // Tapping the character on Discover opens the restored conversation, and sends as its user.
+    const chat = new ChatScreen(device.page);
+    await chat.openFromDiscover(rooms[0]!.bot_name);
+    await expect(chat.userMessages().filter({ hasText: "line 39:" })).toHaveCount(1);
+    const sent = nextSendUserId(device.page);
+    await chat.sendText("Still there?");
+    expect(await sent).toBe(oldUser);
+    await chat.back.click();
+    const chats = new ChatListPage(device.page);
+    await chats.show();
+    await expect(chats.count).toHaveText("2 conversations");
+    for (const room of rooms) await expect(chats.row(room.bot_name)).toHaveCount(1);
+    // A restart keeps the user.
+    await device.page.reload();
+    await expect(device.page.getByTestId("home.page")).toBeVisible();
+    expect(await userIdOf(device.page)).toBe(oldUser);
+    await device.context.close();
+  });
+
+  test("restored into a device with conversations of its own, one conversation per character", async ({
+    app,
+    page,
+    browser,
+  }, testInfo) => {
+    const { rooms } = await withConversations(app, page);
+    const path = testInfo.outputPath("backup.json");
+    await backUp(page, path);
+
+    const device = await freshProfile(browser);
+    await device.app.passIntroduction();
+    const ownUser = await userIdOf(device.page);
+    const [first, second] = starterBots();
+    const db = new DeviceDatabase(device.page);
+    await db.seedConversation(first!, ownUser, 3);
+    await openSettings(device.app, device.page);
+    await restore(device.page, path);
+    await expect(device.page.getByTestId("toast")).toHaveText(
+      "Added 1 conversation and 47 messages, merged by character into this device's conversations.",
+    );
+    const chats = new ChatListPage(device.page);
+    await chats.show();
+    await expect(chats.count).toHaveText("2 conversations");
+    for (const room of rooms) await expect(chats.row(room.bot_name)).toHaveCount(1);
+
+    // Both characters open from Discover into the one conversation the Chat tab shows.
+    const chat = new ChatScreen(device.page);
+    await chat.openFromDiscover(first!.bot_name);
+    await expect(chat.rows.getByText("message 3", { exact: true })).toHaveCount(1);
+    await expect(chat.userMessages().filter({ hasText: "line 39:" })).toHaveCount(1);
+    const sent = nextSendUserId(device.page);
+    await chat.sendText("Hello again");
+    expect(await sent).toBe(ownUser);
+    await chat.back.click();
+    await new DiscoverScreen(device.page).card(second!.bot_name).click();
+    await expect(chat.userMessages().filter({ hasText: "line 5:" })).toHaveCount(1);
+    await chat.back.click();
+    await chats.show();
+    await expect(chats.count).toHaveText("2 conversations");
+
+    const stored = await everyRow(db);
+    expect(stored.rooms.map((r) => r.room_id).sort()).toEqual(
+      [first!, second!].map((bot) => roomIdFor(bot.bot_id, ownUser)).sort(),
+    );
+    expect(await userIdOf(device.page)).toBe(ownUser);
+    await device.context.close();
+  });
+});
+
+test.describe("a hostile backup", () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test("an endless line, a flood of characters and a foreign picture address are each held off", async ({
+    app,
+    page,
+  }, testInfo) => {
+    await app.passIntroduction();
+    const discover = new DiscoverScreen(page);
+    await expect(discover.cards().first()).toBeVisible();
+    const starters = starterBots().length;
+    const firstName = [...starterBots()].sort((a, b) => b.order_by - a.order_by)[0]!.bot_name;
+    await openSettings(app, page);
+
+    // One line with no end in sight.
+    const endless = testInfo.outputPath("endless.json");
+    writeFileSync(endless, "x".repeat(17_000_000));
+    await restore(page, endless);
+    const problem = page.getByTestId("restore.problem.text");
+    await expect(problem).toHaveText(/Line 1 is longer than 16,000,000 characters/);
+    await expect(problem).toContainText(UNCHANGED);
+    await page.getByTestId("restore.problem.ok").click();
+    await expect(problem).toBeHidden();
+
+    // Characters that nothing in the file refers to.
+    const flood = await writeBackup(
+      async (take) => {
+        const rows = Array.from({ length: 2000 }, (_, n) =>
+          makeBot({ bot_id: `flood-${n}`, bot_name: `Flood ${n}`, order_by: 1e9 + n }),
+        );
+        await take({ table: "Bot", rows });
+      },
+      { appVersion: "0.1.0", now: Date.now() },
+    );
+    await restore(page, {
+      name: "flood.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(await flood.file.arrayBuffer()),
+    });
+    await expect(page.getByTestId("toast")).toHaveText(
+      "Nothing to add: every conversation and message in the backup is already here.",
+    );
+    await page.getByTestId("home.tab.0").click();
+    await expect(discover.cards().first()).toBeVisible();
+    await expect(discover.grid(0)).toHaveAttribute("data-count", String(starters));
+    await expect(discover.cards().first().getByTestId("discover.card.name")).toHaveText(firstName);
+    await page.getByTestId("home.tab.2").click();
+
+    // A conversation with a character this device does not know, whose picture lies elsewhere.
+    const tracker = "http://127.0.0.1:9/track.png?who=someone";
+    const tracked: string[] = [];
+    await page.route("http://127.0.0.1:9/**", (route) => {
+      tracked.push(route.request().url());
+      return route.abort();
+    });
+    const stranger = makeBot({
+      bot_id: "stranger",
+      bot_name: "Stranger",
+      bot_icon: tracker,
+      order_by: 0,
+    });
+    const room = ChatRoom.forBot(stranger, "user-elsewhere", 1_700_000_000_000);
+    const foreign = await writeBackup(
+      async (take) => {
+        await take({ table: "Chat_room", rows: [room] });
+        await take({ table: "Bot", rows: [stranger] });
+        await take({ table: "Chat", rows: [entryIn(room, { send_time: room.create_time })] });
+      },
+      { appVersion: "0.1.0", now: Date.now() },
+    );
+    await restore(page, {
+      name: "foreign.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(await foreign.file.arrayBuffer()),
+    });
+    await expect(page.getByTestId("toast")).toHaveText(
+      "Added 1 conversation, 1 message and 1 character.",
+    );
+    const chats = new ChatListPage(page);
+    await chats.show();
+    const picture = chats.row("Stranger").locator(".chatlist-avatar");
+    await expect(picture).toHaveAttribute("data-state", "loaded");
+    await expect(picture.locator("img")).toHaveAttribute("src", "assets/logo.png");
+    await page.getByTestId("home.tab.0").click();
+    await expect(discover.cards().first()).toBeVisible();
+    await expect(discover.grid(0)).toHaveAttribute("data-count", String(starters + 1));
+    await expect(discover.cards().first().getByTestId("discover.card.name")).toHaveText(firstName);
+    expect(tracked).toEqual([]);
+    const { rooms, chats: entries } = await everyRow(new DeviceDatabase(page));
+    const [bots] = await new DeviceDatabase(page).run([
+      { sql: "SELECT bot_icon FROM Bot WHERE bot_id = ?", args: ["stranger"], query: true },
+    ]);
+    expect([rooms[0]?.bot_avatar, entries[0]?.bot_avatar, bots]).toEqual([
+      "assets/logo.png",
+      "assets/logo.png",
+      [{ bot_icon: "assets/logo.png" }],
+    ]);
   });
 });

@@ -12,7 +12,9 @@ import {
   checkBackup,
   MAX_BACKUP_BYTES,
   RESTORED_PENDING_TEXT,
+  writeBackup,
 } from "./format";
+import { knownPicture, RESTORED_FALLBACK_PICTURE } from "./restorePlan";
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const NOW = Date.UTC(2026, 11, 21, 9, 30);
@@ -46,8 +48,14 @@ async function tables(driver: SqlDriver) {
   };
 }
 
-/** A controller over a real store, whose files are played by what the test hands it. */
-function harness(store: LocalStore, picked: () => File | null = () => null) {
+const SERVICE = "https://chat.example";
+
+/**
+ * A controller over a real store, whose files are played by what the test hands it, on a device
+ * of the given user.
+ */
+function harness(store: LocalStore, picked: () => File | null = () => null, user = "user-1") {
+  const adopted: string[] = [];
   const toasts: string[] = [];
   const problems: string[] = [];
   const saved: { name: string; file: Blob }[] = [];
@@ -60,13 +68,18 @@ function harness(store: LocalStore, picked: () => File | null = () => null) {
     store,
     files,
     appVersion: "1.4.0",
+    identity: {
+      current: () => adopted.at(-1) ?? user,
+      adopt: (id) => (adopted.push(id), Promise.resolve()),
+    },
+    serviceUrl: SERVICE,
     now: () => NOW,
     overlay: { show: () => overlay.push("show"), hide: () => overlay.push("hide") },
     showToast: (text) => toasts.push(text),
     showProblem: (text) => (problems.push(text), Promise.resolve()),
     reloadStored: () => Promise.resolve(),
   });
-  return { controller, toasts, problems, saved, overlay };
+  return { controller, toasts, problems, saved, overlay, adopted };
 }
 
 /** The backup of the seeded store, as text. */
@@ -93,10 +106,14 @@ describe("backing up and restoring", () => {
 
     const target = makeTestStore();
     const file = new File([backup.saved[0]!.file], "backup.json");
-    const restore = harness(target.store, () => file);
+    const restore = harness(target.store, () => file, "user-2");
     await restore.controller.restore();
     expect(restore.problems).toEqual([]);
-    expect(restore.toasts).toEqual(["Added 2 conversations and 3 messages."]);
+    // A device without conversations goes on as the backup's user, so its ids stay whole.
+    expect(restore.toasts).toEqual([
+      "Added 2 conversations, 3 messages and 2 characters. They carry on where they left off.",
+    ]);
+    expect(restore.adopted).toEqual(["user-1"]);
     const original = await tables(source.driver);
     const pending = { ...original.Chat[1], status: 2, message: RESTORED_PENDING_TEXT };
     expect(await tables(target.driver)).toEqual({
@@ -108,6 +125,122 @@ describe("backing up and restoring", () => {
     await restore.controller.restore();
     expect(restore.toasts.at(-1)).toBe(NOTHING_TO_ADD_TEXT);
     expect(await tables(target.driver)).toEqual(merged);
+    expect(restore.adopted).toEqual(["user-1"]);
+  });
+
+  it("into a device with conversations of its own, joins each character's into one under its user", async () => {
+    const { store, driver } = makeTestStore();
+    await store.addRoom(makeRoom({ room_id: "b1-user-2", last_message: "Mine" }));
+    await store.addMessage(makeMessage({ id: uuid(9), room_id: "b1-user-2" }));
+    const file = fileOf(await backupText());
+    const restore = harness(store, () => file, "user-2");
+    await restore.controller.restore();
+    expect(restore.toasts).toEqual([
+      "Added 1 conversation, 3 messages and 2 characters, merged by character into this device's conversations.",
+    ]);
+    const rows = async () => {
+      const { Chat_room, Chat } = await tables(driver);
+      return {
+        rooms: Chat_room.map((r) => [r.room_id, r.bot_id, r.last_message]),
+        entries: Chat.map((m) => [m.id, m.room_id]),
+      };
+    };
+    const joined = await rows();
+    expect(joined).toEqual({
+      rooms: [
+        ["b1-user-2", "b1", "Mine"],
+        ["b2-user-2", "b2", ""],
+      ],
+      entries: [
+        [uuid(9), "b1-user-2"],
+        [uuid(1), "b1-user-2"],
+        [uuid(2), "b1-user-2"],
+        [uuid(3), "b2-user-2"],
+      ],
+    });
+    await restore.controller.restore();
+    expect(restore.toasts.at(-1)).toBe(NOTHING_TO_ADD_TEXT);
+    expect(await rows()).toEqual(joined);
+    expect(restore.adopted).toEqual([]);
+  });
+
+  it("restores a file that names no user as it is, wherever it goes", async () => {
+    const [header, ...rest] = (await backupText()).split("\n");
+    const { user_id, ...older } = JSON.parse(header!) as Record<string, unknown>;
+    expect(user_id).toBe("user-1");
+    const file = fileOf([JSON.stringify(older), ...rest].join("\n"));
+    for (const mine of [[], [makeRoom({ room_id: "b1-user-2" })]]) {
+      const { store, driver } = makeTestStore();
+      for (const room of mine) await store.addRoom(room);
+      const restore = harness(store, () => file, "user-2");
+      await restore.controller.restore();
+      const rooms = (await tables(driver)).Chat_room.map((r) => r.room_id);
+      expect(rooms).toEqual([...mine.map((r) => r.room_id), "b1-user-1", "b2-user-1"]);
+      expect(restore.adopted).toEqual([]);
+    }
+  });
+
+  it("adds only the characters the file's conversations and marks refer to, and counts them", async () => {
+    const { store, driver } = makeTestStore();
+    await store.addRoom(makeRoom({ room_id: "mine" }));
+    const { file } = await writeBackup(
+      async (take) => {
+        await take({ table: "Fav_bot", rows: [{ bot_id: "liked", update_time: 1 }] });
+        const bots = ["liked", "flood-1", "flood-2"].map((id) => makeBot({ bot_id: id }));
+        await take({ table: "Bot", rows: bots });
+      },
+      { appVersion: "1.4.0", now: NOW },
+    );
+    const picked = fileOf(await file.text());
+    const restore = harness(store, () => picked);
+    await restore.controller.restore();
+    expect(restore.toasts).toEqual(["Added 0 conversations, 0 messages and 1 character."]);
+    expect((await tables(driver)).Bot.map((b) => b.bot_id)).toEqual(["liked"]);
+  });
+
+  it("keeps a restored picture address only where the app loads pictures anyway", async () => {
+    const tracker = "http://127.0.0.1:9/track.png?who=me";
+    const bot = makeBot({ bot_id: "far", bot_icon: tracker });
+    const room = makeRoom({ room_id: "far-user-1", bot_id: "far", bot_avatar: `${SERVICE}/a.png` });
+    const { file } = await writeBackup(
+      async (take) => {
+        await take({ table: "Chat_room", rows: [room] });
+        await take({ table: "Bot", rows: [bot] });
+        const entries = [tracker, "", "assets/images/bots/iris.jpg"].map((avatar, n) =>
+          makeMessage({ id: uuid(n), room_id: room.room_id, bot_id: "far", bot_avatar: avatar }),
+        );
+        await take({ table: "Chat", rows: entries });
+      },
+      { appVersion: "1.4.0", now: NOW },
+    );
+    const { store, driver } = makeTestStore();
+    const picked = fileOf(await file.text());
+    const restore = harness(store, () => picked);
+    await restore.controller.restore();
+    const stored = await tables(driver);
+    expect([
+      stored.Bot.map((b) => b.bot_icon),
+      stored.Chat_room.map((r) => r.bot_avatar),
+      stored.Chat.map((m) => m.bot_avatar),
+    ]).toEqual([
+      [RESTORED_FALLBACK_PICTURE],
+      [`${SERVICE}/a.png`],
+      [RESTORED_FALLBACK_PICTURE, "", "assets/images/bots/iris.jpg"],
+    ]);
+  });
+
+  it.each<[string, boolean]>([
+    ["assets/images/bots/iris.jpg", true],
+    ["", true],
+    [`${SERVICE}/pictures/iris.jpg?size=2`, true],
+    ["http://chat.example/iris.jpg", false],
+    ["https://chat.example.evil.test/iris.jpg", false],
+    ["//tracker.test/pixel.png", false],
+    ["/pixel.png", false],
+    ["data:image/png;base64,AAAA", false],
+    ["javascript:alert(1)", false],
+  ])("takes the picture address %s as known: %s", (address, known) => {
+    expect(knownPicture(address, SERVICE)).toBe(known);
   });
 
   it("writes a header a person or program can read, and one line per row", async () => {
@@ -163,6 +296,8 @@ describe("a file that cannot be restored", () => {
       /made by Velmora 3\.0\.0 in format version 2; this app reads version 1/,
     ],
     ["a version that is no number", () => edited(header({ version: "1" })), /"1", is not/],
+    ["a user that is no text", () => edited(header({ user_id: 7 })), /names its user as 7/],
+    ["a user of another form", () => edited(header({ user_id: "x".repeat(9) })), /as "x{9}"/],
     [
       "a header without a table's columns",
       () => edited(header({ tables: {} })),
@@ -185,6 +320,33 @@ describe("a file that cannot be restored", () => {
   ])("%s", async (_case, content, message) => {
     const file = fileOf(await content());
     await expect(checkBackup(file)).rejects.toThrow(message);
+  });
+
+  it("is refused by a line over the limit, and a line at the limit is read", async () => {
+    const text = await backupText();
+    const longest = Math.max(...text.split("\n").map((line) => line.length));
+    const file = fileOf(text);
+    await expect(checkBackup(file, undefined, { maxLineLength: longest })).resolves.toBeDefined();
+    await expect(checkBackup(file, undefined, { maxLineLength: longest - 1 })).rejects.toThrow(
+      new RegExp(`Line \\d+ is longer than ${(longest - 1).toLocaleString("en-US")} characters`),
+    );
+  });
+
+  it("is refused by an endless line as soon as the line passes the limit", async () => {
+    let pulled = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(new TextEncoder().encode("x".repeat(65_536)));
+      },
+    });
+    const file = fileOf("x");
+    Object.defineProperty(file, "stream", { value: () => endless });
+    await expect(checkBackup(file, undefined, { maxLineLength: 1_000_000 })).rejects.toThrow(
+      /Line 1 is longer than 1,000,000 characters/,
+    );
+    // A stream reads ahead a little, never the whole.
+    expect(pulled).toBeLessThan(40);
   });
 
   it("is refused by its size before it is read", async () => {

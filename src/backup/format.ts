@@ -16,6 +16,7 @@ import {
   MessageStatus,
   RecordError,
 } from "../model";
+import { isUserId } from "../core/identity";
 import type { TableSlice } from "../store/LocalStore";
 
 export const BACKUP_FORMAT = "velmora-backup";
@@ -25,6 +26,12 @@ export const BACKUP_VERSION = 1;
  * entries of ordinary length is about 380 MB; the file is only ever read in slices.
  */
 export const MAX_BACKUP_BYTES = 1_000_000_000;
+/**
+ * A longer line is refused as soon as the reader passes this many characters: the longest row
+ * the app writes (a reply of at most 1 MiB, escaped) stays far below it, and a file that is one
+ * endless line is told apart without ever being held whole.
+ */
+export const MAX_LINE_LENGTH = 16_000_000;
 /** What a pending reply becomes when restored: its request is long gone. */
 export const RESTORED_PENDING_TEXT = "Please try again.";
 
@@ -56,7 +63,22 @@ export interface BackupHeader {
   /** Milliseconds since the epoch, and the same as ISO 8601 for people. */
   readonly created_time: number;
   readonly created: string;
+  /** The user identifier the rows were made under; files of earlier versions lack it. */
+  readonly user_id?: string;
   readonly tables: { readonly [T in TableName]: readonly string[] };
+}
+
+/** What the header tells a restore beyond the columns. */
+export interface HeaderInfo {
+  readonly userId: string | undefined;
+}
+
+export interface ReadOptions {
+  /** Rows per slice, at most. */
+  readonly size?: number;
+  readonly maxLineLength?: number;
+  /** Called with the header once it is read, before any slice. */
+  readonly onHeader?: (header: HeaderInfo) => void;
 }
 
 /** A file that cannot be restored; the message names what is wrong, for the user. */
@@ -76,7 +98,7 @@ export function backupFileName(now: Date): string {
  */
 export async function writeBackup(
   exportRows: (take: (slice: TableSlice) => Promise<void>) => Promise<void>,
-  info: { readonly appVersion: string; readonly now: number },
+  info: { readonly appVersion: string; readonly now: number; readonly userId?: string },
 ): Promise<{ readonly file: Blob; readonly counts: RowCounts }> {
   const header: BackupHeader = {
     format: BACKUP_FORMAT,
@@ -84,6 +106,7 @@ export async function writeBackup(
     app_version: info.appVersion,
     created_time: info.now,
     created: new Date(info.now).toISOString(),
+    ...(info.userId === undefined || info.userId === "" ? {} : { user_id: info.userId }),
     tables: TABLE_COLUMNS,
   };
   const parts: Blob[] = [new Blob([JSON.stringify(header) + "\n"])];
@@ -111,17 +134,22 @@ export type ReadSlice = TableSlice & { readonly lines: readonly number[] };
  * BackupFileError on the first fault, so a caller that has not written yet has changed nothing.
  * A pending reply comes out failed, with RESTORED_PENDING_TEXT.
  */
-export async function* readBackup(file: Blob, size = 2000): AsyncGenerator<ReadSlice, RowCounts> {
+export async function* readBackup(
+  file: Blob,
+  options: ReadOptions = {},
+): AsyncGenerator<ReadSlice, RowCounts> {
+  const size = options.size ?? 2000;
   if (file.size > MAX_BACKUP_BYTES) {
     throw new BackupFileError(
       `This file is ${megabytes(file.size)}; a backup can be at most ${megabytes(MAX_BACKUP_BYTES)}, so it is not one.`,
     );
   }
   if (file.size === 0) throw new BackupFileError("This file is empty: it is not a backup.");
-  const lines = textLines(file);
+  const lines = textLines(file, options.maxLineLength ?? MAX_LINE_LENGTH);
   const first = await lines.next();
   if (first.done === true) throw new BackupFileError("This file is empty: it is not a backup.");
-  const columns = readHeader(first.value.text);
+  const { columns, userId } = readHeader(first.value.text);
+  options.onHeader?.({ userId });
   const counts = { Bot: 0, Fav_bot: 0, Chat_room: 0, Chat: 0 };
   let slice: { table: TableName; rows: unknown[]; lines: number[] } | null = null;
   let closing: { line: number; counts: unknown } | null = null;
@@ -169,8 +197,9 @@ export async function* readBackup(file: Blob, size = 2000): AsyncGenerator<ReadS
 export async function checkBackup(
   file: Blob,
   check: (slice: ReadSlice) => Promise<void> = () => Promise.resolve(),
+  options: ReadOptions = {},
 ): Promise<RowCounts> {
-  const reader = readBackup(file);
+  const reader = readBackup(file, options);
   for (;;) {
     const next = await reader.next();
     if (next.done === true) return next.value;
@@ -178,24 +207,41 @@ export async function checkBackup(
   }
 }
 
-/** The file's lines, decoded as UTF-8 as they stream in; `last` when no newline ends it. */
+/**
+ * The file's lines, decoded as UTF-8 as they stream in; `last` when no newline ends it. Each
+ * chunk is searched once and a line's pieces are joined once, so time and memory grow with the
+ * file, not its square; a line is refused once it passes `maxLength` characters.
+ */
 async function* textLines(
   file: Blob,
+  maxLength: number,
 ): AsyncGenerator<{ text: string; number: number; last: boolean }> {
   const reader = file.stream().pipeThrough(new TextDecoderStream("utf-8", { fatal: true }));
-  let pending = "";
+  let pieces: string[] = [];
+  let length = 0;
   let number = 0;
+  const tooLong = () =>
+    new BackupFileError(
+      `Line ${number + 1} is longer than ${maxLength.toLocaleString("en-US")} characters, which no backup holds: the file is damaged.`,
+    );
   for await (const chunk of decoded(reader)) {
-    pending += chunk;
     let start = 0;
-    for (let end = pending.indexOf("\n", start); end >= 0; end = pending.indexOf("\n", start)) {
+    for (let end = chunk.indexOf("\n"); end >= 0; end = chunk.indexOf("\n", start)) {
+      if (length + end - start > maxLength) throw tooLong();
+      pieces.push(chunk.slice(start, end));
       number += 1;
-      yield { text: pending.slice(start, end).replace(/\r$/, ""), number, last: false };
+      yield { text: pieces.join("").replace(/\r$/, ""), number, last: false };
+      pieces = [];
+      length = 0;
       start = end + 1;
     }
-    pending = pending.slice(start);
+    if (start < chunk.length) {
+      length += chunk.length - start;
+      if (length > maxLength) throw tooLong();
+      pieces.push(chunk.slice(start));
+    }
   }
-  if (pending !== "") yield { text: pending, number: number + 1, last: true };
+  if (length > 0) yield { text: pieces.join(""), number: number + 1, last: true };
 }
 
 async function* decoded(stream: ReadableStream<string>): AsyncGenerator<string> {
@@ -215,11 +261,16 @@ async function* decoded(stream: ReadableStream<string>): AsyncGenerator<string> 
       yield next.value;
     }
   } finally {
+    // A file refused part-way is read no further.
+    await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
 }
 
-function readHeader(text: string): { readonly [T in TableName]: readonly string[] } {
+function readHeader(text: string): {
+  columns: { readonly [T in TableName]: readonly string[] };
+  userId: string | undefined;
+} {
   let header: unknown;
   try {
     header = JSON.parse(text);
@@ -262,7 +313,13 @@ function readHeader(text: string): { readonly [T in TableName]: readonly string[
     }
     columns[table] = listed as string[];
   }
-  return columns;
+  const userId = header.user_id;
+  if (userId !== undefined && (typeof userId !== "string" || !isUserId(userId))) {
+    throw new BackupFileError(
+      `The backup's header names its user as ${shown(userId)}, which is not a user identifier: the file is damaged.`,
+    );
+  }
+  return { columns, userId };
 }
 
 function readRow(

@@ -3,6 +3,14 @@ import { AppLog } from "./AppLog";
 import type { AppState } from "./AppState";
 import type { SettingsBox } from "./SettingsBox";
 
+/**
+ * The form every identifier this app makes has ("user-" and a device id or a UUID), and the one
+ * the chat service takes as `user_id`.
+ */
+export function isUserId(text: string): boolean {
+  return /^user-[A-Za-z0-9_-]{1,64}$/.test(text);
+}
+
 export interface IdentityDeps {
   readonly settings: SettingsBox;
   readonly appState: AppState;
@@ -37,4 +45,18 @@ export async function establishIdentity(deps: IdentityDeps): Promise<void> {
     settings.setUserId(id);
   }
   appState.setUserId(id);
+}
+
+/**
+ * Goes on as `id` (a restored backup's user, whose conversations the device now holds): kept for
+ * every later start and published at once. Resolves once the settings file holds it.
+ */
+export async function adoptIdentity(
+  deps: Pick<IdentityDeps, "settings" | "appState">,
+  id: string,
+): Promise<void> {
+  AppLog.debug(`Adopted user id: ${id}`);
+  deps.settings.setUserId(id);
+  deps.appState.setUserId(id);
+  await deps.settings.flushed();
 }

@@ -5,6 +5,7 @@ import { DiscoverController } from "../discover/DiscoverController";
 import { reportEvent } from "../core/analytics";
 import { AppConfig, storeListingUrl } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
+import { adoptIdentity } from "../core/identity";
 import { Navigator } from "../core/navigation";
 import { registry, type Registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
@@ -79,10 +80,16 @@ export function settingsDeps(
 
 function backupController(from: Registry): BackupController {
   const platform = from.get(PlatformKey);
+  const appState = from.get(AppState);
   return new BackupController({
     store: from.get(LocalStore),
     files: platform.backupFiles,
-    appVersion: from.get(AppState).packageInfo?.version ?? AppConfig.appVersion,
+    appVersion: appState.packageInfo?.version ?? AppConfig.appVersion,
+    identity: {
+      current: () => appState.userId,
+      adopt: (id) => adoptIdentity({ settings: from.get(SettingsBox), appState }, id),
+    },
+    serviceUrl: AppConfig.chatServiceUrl,
     now: Date.now,
     overlay: from.get(ProgressOverlay),
     showToast: (text) => from.get(Toaster).show(text),

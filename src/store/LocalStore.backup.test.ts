@@ -91,11 +91,19 @@ describe("merging rows", () => {
     await seed(source.store);
     const slices = await exported(source.store, 2);
     const target = makeTestStore();
-    expect(await target.store.mergeRows(from(slices))).toEqual({ rooms: 2, messages: 5 });
+    expect(await target.store.mergeRows(from(slices))).toEqual({
+      rooms: 2,
+      messages: 5,
+      characters: 2,
+    });
     const restored = await tables(target.driver);
     const original = await tables(source.driver);
     expect(restored).toEqual({ ...original, Bot: original.Bot.slice(0, 2) });
-    expect(await target.store.mergeRows(from(slices))).toEqual({ rooms: 0, messages: 0 });
+    expect(await target.store.mergeRows(from(slices))).toEqual({
+      rooms: 0,
+      messages: 0,
+      characters: 0,
+    });
     expect(await tables(target.driver)).toEqual(restored);
   });
 
@@ -126,7 +134,7 @@ describe("merging rows", () => {
         },
       ]),
     );
-    expect(counts).toEqual({ rooms: 0, messages: 1 });
+    expect(counts).toEqual({ rooms: 0, messages: 1, characters: 1 });
     const now = await tables(driver);
     expect(now.Chat_room.map((r) => r.last_message)).toEqual(["newer"]);
     expect(now.Fav_bot).toEqual([

@@ -59,6 +59,7 @@ const SQL = {
     `SELECT room_id, bot_id FROM Chat_room WHERE room_id IN (${placeholders(n)})`,
   messageKeysIn: (n: number) =>
     `SELECT id, room_id, sender, msg_type, send_time FROM Chat WHERE id IN (${placeholders(n)})`,
+  botKeysIn: (n: number) => `SELECT bot_id FROM Bot WHERE bot_id IN (${placeholders(n)})`,
   keepBot: insertInto("Bot", BOT_COLUMNS, "INSERT OR IGNORE"),
   keepFav: "INSERT OR IGNORE INTO Fav_bot (bot_id, update_time) VALUES (?, ?)",
 } as const;
@@ -131,6 +132,7 @@ export class IdCollisionError extends Error {
 export interface MergeCounts {
   readonly rooms: number;
   readonly messages: number;
+  readonly characters: number;
 }
 
 /**
@@ -549,7 +551,7 @@ export class LocalStore {
   /**
    * Merges slices in one transaction, with the database to itself: conversations and entries
    * whose id is not stored are added; stored ones are kept as they are; characters are added
-   * when missing and marks are unioned. An id stored with other fixed columns (by the device or
+   * when missing (and counted) and marks are unioned. An id stored with other fixed columns (by the device or
    * by an earlier slice) fails the merge with IdCollisionError, and any failure, or the process
    * ending part-way, leaves the database as it was.
    */
@@ -557,11 +559,22 @@ export class LocalStore {
     const counts = await this.alone(async (db) => {
       let rooms = 0;
       let messages = 0;
+      let characters = 0;
       for await (const slice of slices) {
         switch (slice.table) {
-          case "Bot":
-            await db.batch(slice.rows.map((bot) => ({ sql: SQL.keepBot, args: botValues(bot) })));
+          case "Bot": {
+            const stored = new Set<string>();
+            for (let at = 0; at < slice.rows.length; at += MAX_BOUND_PARAMETERS) {
+              const ids = slice.rows.slice(at, at + MAX_BOUND_PARAMETERS).map((b) => b.bot_id);
+              for (const row of await db.query(SQL.botKeysIn(ids.length), ids)) {
+                stored.add(row.bot_id as string);
+              }
+            }
+            const fresh = slice.rows.filter((bot) => !stored.has(bot.bot_id));
+            await db.batch(fresh.map((bot) => ({ sql: SQL.keepBot, args: botValues(bot) })));
+            characters += new Set(fresh.map((bot) => bot.bot_id)).size;
             break;
+          }
           case "Fav_bot":
             await db.batch(
               slice.rows.map((m) => ({ sql: SQL.keepFav, args: [m.bot_id, m.update_time] })),
@@ -585,7 +598,7 @@ export class LocalStore {
           }
         }
       }
-      return { rooms, messages };
+      return { rooms, messages, characters };
     });
     if (counts.rooms > 0) this.options.onRoomAdded?.();
     return counts;

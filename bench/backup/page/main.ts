@@ -5,6 +5,7 @@ import {
   type ChatMessage,
   type ChatRoom,
 } from "../../../src/model";
+import { AppConfig } from "../../../src/core/AppConfig";
 import { LocalStore } from "../../../src/store/LocalStore";
 import { CREATE_STATEMENTS } from "../../../src/store/schema";
 import type { SqlDriver, SqlValue } from "../../../src/store/sqlite/driver";
@@ -144,7 +145,9 @@ window.backupBench = {
     lastFile = file;
     await driver.execute("DELETE FROM Chat");
     await driver.execute("DELETE FROM Chat_room");
-    return timed(() => restoreFile(store, file));
+    return timed(() =>
+      restoreFile(store, file, { userId: "", serviceUrl: AppConfig.chatServiceUrl }),
+    );
   },
 
   fileSize: () => lastFile?.size ?? 0,
