@@ -209,7 +209,7 @@ export async function restoreFile(
   if (plan?.mode === "takeOver" && fileUser !== undefined && counts.rooms > 0) {
     return { ...counts, mode: "takeOver", userId: fileUser };
   }
-  return { ...counts, mode: plan?.mode === "byCharacter" ? "byCharacter" : "asIs" };
+  return { ...counts, mode: plan?.moved === true ? "byCharacter" : "asIs" };
 }
 
 /**

@@ -164,18 +164,22 @@ describe("backing up and restoring", () => {
     expect(restore.adopted).toEqual([]);
   });
 
-  it("restores a file that names no user as it is, wherever it goes", async () => {
+  it("restores a file that names no user as it is, or by character into a device with conversations", async () => {
     const [header, ...rest] = (await backupText()).split("\n");
     const { user_id, ...older } = JSON.parse(header!) as Record<string, unknown>;
     expect(user_id).toBe("user-1");
     const file = fileOf([JSON.stringify(older), ...rest].join("\n"));
-    for (const mine of [[], [makeRoom({ room_id: "b1-user-2" })]]) {
+    const cases = [
+      { mine: [], after: ["b1-user-1", "b2-user-1"] },
+      { mine: [makeRoom({ room_id: "b1-user-2" })], after: ["b1-user-2", "b2-user-2"] },
+    ];
+    for (const { mine, after } of cases) {
       const { store, driver } = makeTestStore();
       for (const room of mine) await store.addRoom(room);
       const restore = harness(store, () => file, "user-2");
       await restore.controller.restore();
       const rooms = (await tables(driver)).Chat_room.map((r) => r.room_id);
-      expect(rooms).toEqual([...mine.map((r) => r.room_id), "b1-user-1", "b2-user-1"]);
+      expect(rooms).toEqual(after);
       expect(restore.adopted).toEqual([]);
     }
   });

@@ -11,7 +11,7 @@ export const RESTORED_FALLBACK_PICTURE = "assets/logo.png";
 
 /** How a restore treats the file's conversations. */
 export type RestoreMode =
-  /** As they are: the file names no user (an earlier version's), or this device's own. */
+  /** As they are: the file is this device's own, or names no user and meets no conversation. */
   | "asIs"
   /** As they are, and the device goes on as the file's user: it held no conversation. */
   | "takeOver"
@@ -23,8 +23,10 @@ export function restoreMode(
   deviceUser: string,
   deviceHasRooms: boolean,
 ): RestoreMode {
-  if (fileUser === undefined || fileUser === deviceUser) return "asIs";
-  return deviceHasRooms ? "byCharacter" : "takeOver";
+  if (fileUser === deviceUser) return "asIs";
+  // Even a file that names no user must not give a character a second conversation.
+  if (deviceHasRooms) return "byCharacter";
+  return fileUser === undefined ? "asIs" : "takeOver";
 }
 
 /**
@@ -67,6 +69,12 @@ export class RestorePlan {
       readonly serviceUrl: string;
     },
   ) {}
+
+  /** Whether any of the file's conversations went into one under another id. */
+  get moved(): boolean {
+    for (const [from, to] of this.rooms) if (from !== to) return true;
+    return false;
+  }
 
   adapt(slice: ReadSlice): ReadSlice {
     switch (slice.table) {
