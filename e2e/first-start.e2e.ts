@@ -41,6 +41,37 @@ test.describe("first start", () => {
     await expect(page.getByTestId("intro.page.0")).toBeInViewport();
   });
 
+  test("Tab never leaves the page shown, and Next takes focus to the new page's heading", async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const strip = page.getByTestId("intro.strip");
+    await expect(page.getByTestId("intro.page.0")).toBeInViewport();
+    // More presses than the first page has stops: focus never reaches the pages not shown.
+    for (let i = 0; i < 7; i++) await page.keyboard.press("Tab");
+    await expect(page.getByTestId("intro.page.1").locator(":focus")).toHaveCount(0);
+    await expect(page.getByTestId("intro.page.2").locator(":focus")).toHaveCount(0);
+    await expect(strip).toHaveAttribute("data-page", "0");
+    await expect(page.getByTestId("intro.page.0")).toBeInViewport({ ratio: 1 });
+
+    await page.getByTestId("intro.next.0").focus();
+    await page.keyboard.press("Enter");
+    await expect(strip).toHaveAttribute("data-page", "1");
+    await expect(page.getByRole("heading", { name: "Enjoy Yourself Here" })).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(page.getByTestId("intro.page.0").locator(":focus")).toHaveCount(0);
+    await expect(page.getByTestId("intro.page.1")).toBeInViewport({ ratio: 1 });
+
+    await page.getByTestId("intro.next.1").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { name: "Ready to Enter?" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByTestId("intro.confirm")).toBeFocused();
+    await expect(strip).toHaveAttribute("data-page", "2");
+    await expect(page.getByTestId("intro.page.2")).toBeInViewport({ ratio: 1 });
+  });
+
   test("the introduction shows in the first frame of its fade, over the landing picture", async ({
     app,
     page,

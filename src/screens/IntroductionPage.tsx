@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { FADE_MS, FIRST_FRAME_MS } from "../core/transitions";
 import { useReducedMotion } from "../ui/reducedMotion";
 import { IntroductionController, PAGE_ANIMATION_MS } from "./IntroductionController";
@@ -39,10 +39,19 @@ export const IntroductionPage = observer(function IntroductionPage() {
   useEffect(() => {
     if (reduced) controller.pageChanged(target);
   }, [reduced, target, controller]);
+  // Focus follows "Next" to the new page's heading; the pages not shown are inert, so Tab cannot
+  // reach them and slide the strip without the buttons.
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (target === 0) return;
+    strip.current
+      ?.querySelector<HTMLElement>(`.intro-page-${target} .intro-title`)
+      ?.focus({ preventScroll: true });
+  }, [target]);
   const footer = <Footer onTerms={() => controller.openTerms()} />;
 
   const pages: ReactNode[] = [
-    <IntroPage key={0} index={0} title="Chat with Characters" footer={footer}>
+    <IntroPage key={0} index={0} shown={target === 0} title="Chat with Characters" footer={footer}>
       <p className="intro-subtitle">Immerse in an exciting world powered by AI</p>
       {STATEMENTS.map(([icon, text]) => (
         <div key={icon} className="intro-statement">
@@ -52,7 +61,14 @@ export const IntroductionPage = observer(function IntroductionPage() {
       ))}
       <NextButton label="Next" onPress={() => controller.next()} testId="intro.next.0" />
     </IntroPage>,
-    <IntroPage key={1} index={1} title="Enjoy Yourself Here" centred footer={footer}>
+    <IntroPage
+      key={1}
+      index={1}
+      shown={target === 1}
+      title="Enjoy Yourself Here"
+      centred
+      footer={footer}
+    >
       <p className="intro-subtitle">This is really something new...</p>
       {FEATURES.map(([icon, text]) => (
         <div key={icon} className="intro-feature">
@@ -62,7 +78,7 @@ export const IntroductionPage = observer(function IntroductionPage() {
       ))}
       <NextButton label="Next" onPress={() => controller.next()} testId="intro.next.1" />
     </IntroPage>,
-    <IntroPage key={2} index={2} title="Ready to Enter?" footer={footer}>
+    <IntroPage key={2} index={2} shown={target === 2} title="Ready to Enter?" footer={footer}>
       <p className="intro-age-text">
         You cannot use this app if you&apos;re not 18+. Because you may see potentially
         age-inappropriate content.
@@ -89,6 +105,7 @@ export const IntroductionPage = observer(function IntroductionPage() {
       >
         <img src="assets/images/splash_background.webp" alt="" className="full-picture" />
         <div
+          ref={strip}
           className="intro-strip"
           data-testid="intro.strip"
           data-page={controller.shownPage}
@@ -109,6 +126,7 @@ export const IntroductionPage = observer(function IntroductionPage() {
 
 function IntroPage(props: {
   index: number;
+  shown: boolean;
   title: string;
   centred?: boolean;
   footer: ReactNode;
@@ -118,8 +136,12 @@ function IntroPage(props: {
     <section
       className={`intro-page intro-page-${props.index}`}
       data-testid={`intro.page.${props.index}`}
+      inert={!props.shown}
     >
-      <h1 className={props.centred ? "intro-title intro-title-centred" : "intro-title"}>
+      <h1
+        className={props.centred ? "intro-title intro-title-centred" : "intro-title"}
+        tabIndex={-1}
+      >
         {props.title}
       </h1>
       {props.children}
