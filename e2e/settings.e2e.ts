@@ -1,4 +1,40 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./app";
+import { ChatScreen } from "./pages/chat";
+
+const KEPT = "Your conversations are kept safe by this browser.";
+const AT_RISK = "This browser may clear your conversations when it runs short of space.";
+
+/**
+ * The browser's persistent storage, answering as told: whether it may clear the site's storage is
+ * the browser's own guess otherwise. Its answers and the questions asked are kept in the page.
+ */
+async function fakePersistence(page: Page, answers: { granted: boolean; installed?: boolean }) {
+  await page.addInitScript(({ granted, installed }) => {
+    const kept = () => localStorage.getItem("fake.persisted") === "true";
+    Object.defineProperties(navigator.storage, {
+      persisted: { value: () => Promise.resolve(kept()) },
+      persist: {
+        value: () => {
+          localStorage.setItem(
+            "fake.asked",
+            String(Number(localStorage.getItem("fake.asked")) + 1),
+          );
+          if (granted) localStorage.setItem("fake.persisted", "true");
+          return Promise.resolve(kept());
+        },
+      },
+    });
+    const matchMedia = window.matchMedia.bind(window);
+    window.matchMedia = (query) =>
+      installed === true && query === "(display-mode: standalone)"
+        ? Object.defineProperty(matchMedia(query), "matches", { value: true })
+        : matchMedia(query);
+  }, answers);
+  return {
+    asked: () => page.evaluate(() => Number(localStorage.getItem("fake.asked"))),
+  };
+}
 
 test.describe("the Settings tab", () => {
   test("lists its rows and shares the store listing", async ({ app, page, context }) => {
@@ -86,5 +122,46 @@ test.describe("the Settings tab", () => {
     const { lines } = (await shown()) as unknown as { lines: number };
     expect(lines).toBeGreaterThan(1);
     expect(lines).toBeLessThanOrEqual(3);
+  });
+
+  for (const granted of [true, false]) {
+    test(`once a conversation is stored the browser is asked to keep it, and Settings says it ${granted ? "does" : "may not"}`, async ({
+      app,
+      page,
+    }) => {
+      const persistence = await fakePersistence(page, { granted });
+      await app.passIntroduction();
+      await page.getByTestId("home.tab.2").click();
+      const note = page.getByTestId("settings.storage");
+      await expect(note).toContainText(AT_RISK);
+      await expect(note).toContainText("install the app");
+      await expect(note).toContainText("back up");
+      expect(await persistence.asked()).toBe(0);
+
+      const chat = new ChatScreen(page);
+      await chat.openFromDiscover();
+      await chat.back.click();
+      await page.getByTestId("home.tab.2").click();
+      await expect.poll(persistence.asked).toBe(1);
+      await expect(note).toContainText(granted ? KEPT : AT_RISK);
+      await expect(note.getByText("install the app")).toHaveCount(granted ? 0 : 1);
+
+      // The next start reads it again, and asks again only while it is not granted.
+      await page.reload();
+      await page.getByTestId("home.tab.2").click();
+      await expect(note).toContainText(granted ? KEPT : AT_RISK);
+      await expect.poll(persistence.asked).toBe(granted ? 1 : 2);
+    });
+  }
+
+  test("installed, the app asks the browser to keep its storage from the start", async ({
+    app,
+    page,
+  }) => {
+    const persistence = await fakePersistence(page, { granted: true, installed: true });
+    await app.passIntroduction();
+    await page.getByTestId("home.tab.2").click();
+    await expect(page.getByTestId("settings.storage")).toHaveText(KEPT);
+    expect(await persistence.asked()).toBe(1);
   });
 });

@@ -28,6 +28,7 @@ import { PlatformKey, RemoteConfigKey } from "../core/platformKeys";
 import { registry, type Registry } from "../core/registry";
 import { Routes } from "../core/routes";
 import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
+import { StorageSafety } from "../core/StorageSafety";
 import { forgetEarlyCatalogue, quietly, readShippedCatalogue } from "./earlyCatalogue";
 import { firstScreenChosen } from "./firstScreen";
 
@@ -52,13 +53,18 @@ export async function initialise(
   into.put(Toaster, new Toaster());
   into.put(Dialogs, new Dialogs(navigator));
   into.put(ProgressOverlay, new ProgressOverlay());
+  const safety = into.put(StorageSafety, new StorageSafety(platform.storage));
 
   const writeIfNew = platform.writeDatabaseIfNew;
   const store = into.put(
     LocalStore,
     new LocalStore(() => platform.openDatabase(DATABASE_FILE), {
       setAside: (keptAs) => platform.setAsideDatabase(DATABASE_FILE, keptAs),
-      onRoomAdded: () => into.get(SettingsBox).setStoredConversations(true),
+      onRoomAdded: () => {
+        into.get(SettingsBox).setStoredConversations(true);
+        // A conversation is now worth keeping: the browser is asked not to clear it.
+        void safety.askToKeep();
+      },
       writeIfNew: writeIfNew && ((statements) => writeIfNew(DATABASE_FILE, statements)),
     }),
   );
@@ -144,6 +150,7 @@ export async function landingSequence(
   const made = opening.kind !== "opened";
   if (made) asset ??= readAhead();
   await noteDatabase(opening, store, settings);
+  void from.get(StorageSafety).atStart(settings.hasStoredConversations());
   await seedCatalogue(
     store,
     from.get(DiscoverController),

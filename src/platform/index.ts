@@ -21,6 +21,7 @@ import type { PackageInformation } from "./package-info/definitions";
 import type { RemoteConfig, RemoteConfigStore } from "./remote-config/definitions";
 import type { StoreReview } from "./review/definitions";
 import type { ShareSheet } from "./share/definitions";
+import type { StoragePersistence } from "./storage/definitions";
 import type { TrackingAuthorisation } from "./tracking/definitions";
 
 export type {
@@ -45,6 +46,7 @@ export type {
 } from "./remote-config/definitions";
 export type { StoreReview } from "./review/definitions";
 export type { ShareOutcome, ShareSheet } from "./share/definitions";
+export type { StorageKeeping, StoragePersistence } from "./storage/definitions";
 export type { TrackingAuthorisation, TrackingStatus } from "./tracking/definitions";
 
 /** Every platform facility the application uses, picked once at start-up. */
@@ -77,6 +79,8 @@ export interface Platform {
   readonly keyboard: KeyboardControl;
   /** The in-app review sheet and the store listing. */
   readonly review: StoreReview;
+  /** Whether the browser may clear what is stored, and asking it to keep it. */
+  readonly storage: StoragePersistence;
   /** Builds the remote configuration (once, when the settings store is open to keep its fetch). */
   readonly remoteConfig: (store: RemoteConfigStore) => RemoteConfig;
 }

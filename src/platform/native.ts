@@ -9,6 +9,7 @@ import { native as links } from "./links/native";
 import { native as packageInfo } from "./package-info/native";
 import { native as review } from "./review/native";
 import { native as share } from "./share/native";
+import { native as storage } from "./storage/native";
 import { native as tracking } from "./tracking/native";
 // No vendor SDKs: attribution and remote configuration speak HTTP on every platform.
 import { web as attribution } from "./attribution/web";
@@ -27,6 +28,7 @@ export const nativeAdapters: AdapterTable = {
   lifecycle,
   keyboard,
   review,
+  storage,
   attribution,
   remoteConfig,
 };

@@ -11,6 +11,7 @@ import { web as packageInfo } from "./package-info/web";
 import { web as remoteConfig } from "./remote-config/web";
 import { web as review } from "./review/web";
 import { web as share } from "./share/web";
+import { web as storage } from "./storage/web";
 import { web as tracking } from "./tracking/web";
 
 /** The browser's side of every facility. */
@@ -26,6 +27,7 @@ export const webAdapters: AdapterTable = {
   lifecycle,
   keyboard,
   review,
+  storage,
   attribution,
   remoteConfig,
 };

@@ -1,6 +1,8 @@
-import { useState } from "react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import type { StorageSafety } from "../core/StorageSafety";
 import { SettingsController } from "./SettingsController";
-import { settingsDeps } from "./wiring";
+import { settingsDeps, storageSafety } from "./wiring";
 import "./settings.css";
 
 /** The Settings tab: feedback, the terms page twice over, sharing the app, and the backup. */
@@ -33,6 +35,27 @@ export function SettingsScreen() {
           </li>
         ))}
       </ul>
+      <StorageNote safety={storageSafety()} />
     </div>
   );
 }
+
+export const STORAGE_KEPT_TEXT = "Your conversations are kept safe by this browser.";
+export const STORAGE_AT_RISK_TEXT =
+  "This browser may clear your conversations when it runs short of space.";
+export const STORAGE_ADVICE_TEXT =
+  "To keep them, install the app (the browser's menu: Install app, or Add to Home Screen), or back up your conversations now and then.";
+
+/** In a browser only: whether it keeps the conversations, and what to do if it may not. */
+const StorageNote = observer(function StorageNote({ safety }: { safety: StorageSafety }) {
+  // Read each time the tab is built: the browser may have granted it since.
+  useEffect(() => void safety.refresh(), [safety]);
+  if (!safety.shown || safety.keeping === undefined) return null;
+  const kept = safety.keeping === "kept";
+  return (
+    <div className="settings-storage" data-testid="settings.storage">
+      <p>{kept ? STORAGE_KEPT_TEXT : STORAGE_AT_RISK_TEXT}</p>
+      {!kept && <p>{STORAGE_ADVICE_TEXT}</p>}
+    </div>
+  );
+});

@@ -9,6 +9,7 @@ import { adoptIdentity } from "../core/identity";
 import { Navigator } from "../core/navigation";
 import { registry, type Registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
+import { StorageSafety } from "../core/StorageSafety";
 import { PlatformKey } from "../core/platformKeys";
 import { LocalStore } from "../store/LocalStore";
 import { Dialogs } from "../ui/Dialogs";
@@ -76,6 +77,10 @@ export function settingsDeps(
     backup: () => backupController(from),
     ...overrides,
   };
+}
+
+export function storageSafety(from: Registry = registry): StorageSafety {
+  return from.get(StorageSafety);
 }
 
 function backupController(from: Registry): BackupController {

@@ -21,6 +21,12 @@ export interface FakePlatformOptions {
   readonly writesAhead?: boolean;
   /** Whether the in-app review sheet is available; a store listing exists unless false. */
   readonly review?: { readonly available: boolean; readonly storeListing?: boolean };
+  /** The browser's persistent storage: whether it is granted now, and what asking gives. */
+  readonly storage?: {
+    readonly kept: boolean;
+    readonly granted?: boolean;
+    readonly installed?: boolean;
+  };
 }
 
 /**
@@ -36,6 +42,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   };
   const files = folderFiles(options.folder ?? mkdtempSync(join(tmpdir(), "platform-")));
   let tracking: TrackingStatus = options.tracking ?? "notSupported";
+  let kept = options.storage?.kept ?? true;
   const platform: Platform = {
     name: options.name ?? "android",
     files: {
@@ -113,6 +120,15 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       requestReview: () => call("review.requestReview", undefined),
       hasStoreListing: options.review?.storeListing ?? true,
       openStoreListing: () => call("review.openStoreListing", undefined),
+    },
+    storage: {
+      mayClear: options.storage !== undefined,
+      keeping: () => call("storage.keeping", kept ? "kept" : "mayBeCleared"),
+      askToKeep: () => {
+        kept ||= options.storage?.granted === true;
+        return call("storage.askToKeep", kept ? "kept" : "mayBeCleared");
+      },
+      installed: () => options.storage?.installed ?? false,
     },
     remoteConfig: () => ({
       initialise: () => call("remoteConfig.initialise", undefined),
