@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { ChatListScreen } from "../conversations/ChatListScreen";
 import { DiscoverScreen } from "../discover/DiscoverScreen";
 import { HomeController } from "./HomeController";
@@ -13,6 +13,11 @@ const TABS = [
   { label: "Chat", icon: "tab_chat" },
   { label: "Settings", icon: "tab_settings" },
 ] as const;
+
+/** Absolute: a stylesheet would read a relative address against its own. */
+function iconUrl(icon: string): string {
+  return new URL(`assets/icons/${icon}.png`, document.baseURI).href;
+}
 
 /** The three tab pages, built at once and kept alive; only the selected one is visible. */
 export const HomeShell = observer(function HomeShell() {
@@ -59,6 +64,8 @@ export const HomeShell = observer(function HomeShell() {
                     src={`assets/icons/${tab.icon}${active ? "_active" : ""}.png`}
                     alt=""
                     className="home-tab-icon"
+                    // Its shape, for forced colours to draw it in the system's text colour.
+                    style={{ "--tab-icon": `url("${iconUrl(tab.icon)}")` } as CSSProperties}
                   />
                   <span className="home-tab-label">{tab.label}</span>
                 </button>
