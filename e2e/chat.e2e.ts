@@ -391,4 +391,31 @@ test.describe("the review card", () => {
       })
       .toEqual([true, 5]);
   });
+
+  test("a focused answer's ring stays within the card's rounded corners", async ({ app, page }) => {
+    const { chat } = await openChat(app, page);
+    await chat.exchange("one");
+    await chat.exchange("two");
+    await chat.input.fill("three");
+    await chat.input.press("Enter");
+    const notNow = page.getByTestId("review.notnow");
+    await expect(notNow).toBeFocused();
+    const card = (await chat.review.boundingBox())!;
+    const bottom = card.y + card.height;
+    // Beside each rounded bottom corner, wholly outside the card: nothing there changes with focus.
+    const corners = {
+      left: { x: card.x - 4, y: bottom - 2, width: 6, height: 6 },
+      right: { x: card.x + card.width - 2, y: bottom - 2, width: 6, height: 6 },
+    };
+    const look = async () => ({
+      left: await page.screenshot({ clip: corners.left }),
+      right: await page.screenshot({ clip: corners.right }),
+    });
+    const onNotNow = await look();
+    await page.keyboard.press("Tab");
+    await expect(page.getByTestId("review.go")).toBeFocused();
+    const onGo = await look();
+    expect(onNotNow.left.equals(onGo.left), "beside Not Now").toBe(true);
+    expect(onNotNow.right.equals(onGo.right), "beside Go").toBe(true);
+  });
 });
