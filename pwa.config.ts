@@ -48,6 +48,9 @@ export function installableWebApp() {
       // A new version waits to be taken up at the next start.
       skipWaiting: false,
       cleanupOutdatedCaches: true,
+      // Workbox writes the worker after the bundle, past the step that moves the app's maps
+      // beside the build: left to follow build.sourcemap it would ship sw.js.map and a link to it.
+      sourcemap: false,
       // No route for the characters' pictures: the app's own picture cache (src/ui/pictureCache.ts)
       // keeps them on every platform, the native shell included, where no worker runs.
     },
