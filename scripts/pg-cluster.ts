@@ -2,7 +2,15 @@
 // folder, started on a free loopback port, stopped and removed at the end. PostgreSQL refuses
 // to run as root, so as root the binaries run as the "postgres" user.
 import { execFile } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +21,11 @@ const run = promisify(execFile);
 export interface Cluster {
   /** postgres://… of the cluster's "postgres" database, as its superuser, without a password. */
   readonly url: string;
+  /**
+   * Stops (SIGSTOP) the server and every process of it, as a machine that froze would, or lets
+   * them go on (SIGCONT); returns the ids of the processes signalled.
+   */
+  signal(signal: "SIGSTOP" | "SIGCONT"): number[];
   stop(): Promise<void>;
 }
 
@@ -81,6 +94,20 @@ export async function startCluster(
   }
   return {
     url: `postgres://${user}@127.0.0.1:${port}/postgres`,
+    signal: (signal) => {
+      const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+      // The postmaster first: stopped, it starts no process that the list would miss.
+      process.kill(postmaster, signal);
+      const children = childrenOf(postmaster);
+      for (const pid of children) {
+        try {
+          process.kill(pid, signal);
+        } catch {
+          // It ended meanwhile.
+        }
+      }
+      return [postmaster, ...children];
+    },
     stop: async () => {
       try {
         await pg("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
@@ -89,4 +116,22 @@ export async function startCluster(
       }
     },
   };
+}
+
+/** The processes whose parent is `parent`, from /proc. */
+function childrenOf(parent: number): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(join("/proc", name, "stat"), "utf8");
+    } catch {
+      continue; // gone meanwhile
+    }
+    // "pid (name) state ppid …": the name may hold spaces and parentheses.
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    if (ppid === parent) found.push(Number(name));
+  }
+  return found;
 }

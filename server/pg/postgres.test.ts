@@ -5,12 +5,19 @@ import { createServer, connect } from "node:net";
 import type { Server, Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { Bot } from "../../src/model";
+import { postgresBinaries, startCluster } from "../../scripts/pg-cluster";
 import { property } from "../body";
 import { offlineReply } from "../offline";
 import { createWriter } from "./writer";
 import type { Query, Writer } from "./writer";
 import { emptyConversation, withTurn } from "../summary";
-import { disposeTestService, FIXTURE_BOTS, postgresUrl, startTestService } from "../testkit";
+import {
+  disposeTestService,
+  FIXTURE_BOTS,
+  postgresUrl,
+  removeTestData,
+  startTestService,
+} from "../testkit";
 import type { StoredTurn, TestService } from "../testkit";
 
 const witch = Bot.fromMap(FIXTURE_BOTS[0]);
@@ -386,6 +393,105 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
         "hello",
         "are you there?",
       ]);
+    },
+  );
+
+  // A COMMIT sent and never answered may still happen: here it waits at a lock the test holds
+  // until the service has given up on it, and goes through once the test lets go.
+  it(
+    "answers the retry of a send whose COMMIT was in doubt with what it stored, once",
+    { timeout: 60_000 },
+    async () => {
+      const [service] = await instances(1);
+      if (service === undefined) throw new Error("no instance");
+      const send = (message: string) =>
+        service.post("/v1/send_msg", { user_id: "user-a", bot_id: "witch", message });
+      await service.sql(`CREATE FUNCTION hold() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_advisory_xact_lock(7); RETURN NULL; END $$;
+      CREATE CONSTRAINT TRIGGER hold AFTER INSERT ON turn DEFERRABLE INITIALLY DEFERRED
+      FOR EACH ROW WHEN (NEW.user_text = 'are you there?') EXECUTE FUNCTION hold()`);
+      expect((await send("hello")).code).toBe(200);
+      const holder = new Client({ connectionString: service.databaseUrl ?? "" });
+      await holder.connect();
+      try {
+        await holder.query("SELECT pg_advisory_lock(7)");
+        expect((await send("are you there?")).json).toEqual({
+          code: 503,
+          data: "the database is unavailable; please try again",
+        });
+        await holder.query("SELECT pg_advisory_unlock(7)");
+        // Granted once the COMMIT that waited for it is over.
+        await holder.query("SELECT pg_advisory_lock(7)");
+      } finally {
+        await holder.end();
+      }
+      const retry = await send("are you there?");
+      expect(retry.code).toBe(200);
+      const turns = await service.turns("user-a", "witch");
+      expect(turns.map((turn) => turn.user_text)).toEqual(["hello", "are you there?"]);
+      expect(turns[1]?.reply).toBe(property(retry.data, "message"));
+    },
+  );
+
+  // The whole server stopped (SIGSTOP), as a machine that froze: what the service sends it
+  // meanwhile waits in its sockets, and is run once it goes on, after the service gave up.
+  it(
+    "stores a send answered 503 while the database is frozen only once, as its retry",
+    { timeout: 120_000 },
+    async () => {
+      const bin = postgresBinaries();
+      if (bin === null) throw new Error("no PostgreSQL programs");
+      const cluster = await startCluster(bin, { durable: false });
+      try {
+        const service = await startTestService({ CHAT_DATABASE_URL: cluster.url });
+        const users = ["user-1", "user-2", "user-3", "user-4"];
+        const send = (user: string, message: string) =>
+          service.post("/v1/send_msg", { user_id: user, bot_id: "witch", message });
+        for (const user of users) expect((await send(user, "hello")).code).toBe(200);
+
+        cluster.signal("SIGSTOP");
+        let failed: unknown[];
+        try {
+          failed = await Promise.all(users.map((user) => send(user, "are you there?")));
+        } finally {
+          cluster.signal("SIGCONT");
+        }
+        const away = { code: 503, data: "the database is unavailable; please try again" };
+        expect(failed.map((reply) => property(reply, "json"))).toEqual(users.map(() => away));
+        const retries = await Promise.all(users.map((user) => send(user, "are you there?")));
+        expect(retries.map((reply) => reply.code)).toEqual(users.map(() => 200));
+
+        // Once the service's connections are gone, so is whatever was sent on them.
+        await service.close();
+        await expect
+          .poll(
+            async () =>
+              (
+                await query<{ n: number }>(
+                  cluster.url,
+                  `SELECT count(*)::int AS n FROM pg_stat_activity
+                   WHERE application_name = 'velmora-chat-service'`,
+                )
+              )[0]?.n,
+            { timeout: 60_000, interval: 50 },
+          )
+          .toBe(0);
+        const stored = await query<{ user_id: string; user_text: string; reply: string }>(
+          cluster.url,
+          "SELECT user_id, user_text, reply, delivered FROM turn ORDER BY id",
+        );
+        users.forEach((user, i) => {
+          const turns = stored.filter((turn) => turn.user_id === user);
+          expect(turns.map((turn) => [turn.user_text, property(turn, "delivered")])).toEqual([
+            ["hello", true],
+            ["are you there?", true],
+          ]);
+          expect(turns[1]?.reply).toBe(property(retries[i]?.data, "message"));
+        });
+        await removeTestData(service.root);
+      } finally {
+        await cluster.stop();
+      }
     },
   );
 });

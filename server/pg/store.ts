@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { DatabaseError, Pool, types as pgTypes } from "pg";
-import type { PoolClient, QueryResultRow } from "pg";
+import type { PoolClient, QueryResult, QueryResultRow } from "pg";
 import { Bot } from "../bot.js";
 import type { LogFields } from "../log.js";
 import { DEFAULT_KEEP_TURNS, shownAddress, withoutCredentials } from "../settings.js";
@@ -21,6 +21,10 @@ export interface PostgresStoreOptions {
 
 /** How often the counts are folded into the characters' rows. */
 const FOLD_EVERY_MS = 1000;
+/** How often turns in doubt are tried to be marked while the database does not answer. */
+const DOUBTS_EVERY_MS = 250;
+
+const conversationKey = (userId: string, botId: string): string => `${userId}\n${botId}`;
 
 // BIGINT comes back as text by default; every one here (counts, ids, fingerprints, times) is
 // well inside what a JavaScript number holds exactly.
@@ -116,7 +120,64 @@ export async function openPostgresStore(
     }
   };
 
-  const writer = createWriter(async (name, text, values) => {
+  // Turns whose write may have been committed after the service gave up on its COMMIT, by
+  // conversation. They are marked as not delivered once the database answers, so that the
+  // retry of such a send gets its reply, rather than having it stored twice.
+  const doubts = new Map<string, Set<number>>();
+  let marking: Promise<void> | null = null;
+  const markDoubts = (): Promise<void> =>
+    (marking ??= (async () => {
+      const taken = [...doubts];
+      const ids = taken.flatMap(([, each]) => [...each]);
+      await query("UPDATE turn SET delivered = false WHERE id = ANY($1::bigint[])", [ids]);
+      for (const [key, each] of taken) {
+        const now = doubts.get(key);
+        for (const id of each) now?.delete(id);
+        if (now?.size === 0) doubts.delete(key);
+      }
+    })().finally(() => (marking = null)));
+  const doubter = setInterval(() => {
+    if (doubts.size > 0) markDoubts().catch(() => {});
+  }, DOUBTS_EVERY_MS);
+  doubter.unref();
+  /** Before a conversation is read: a turn in doubt in it is marked first, or this fails. */
+  const settled = async (userId: string, botId: string): Promise<void> => {
+    while (doubts.has(conversationKey(userId, botId))) await markDoubts();
+  };
+
+  /**
+   * A write call in a transaction that is committed only once its answer is in. Given up
+   * before that (the database frozen or silent), its connection is closed, and the server
+   * rolls it back whenever it goes on; given up during the COMMIT, its turns are in doubt.
+   */
+  const writeCall = async (name: string, text: string, values: unknown[]) => {
+    let connection: PoolClient;
+    try {
+      connection = await pool.connect();
+    } catch (error) {
+      throw failure(error);
+    }
+    let written: QueryResult<Record<string, unknown>> | undefined;
+    try {
+      await connection.query("BEGIN");
+      written = await connection.query<Record<string, unknown>>({ name, text, values });
+      await connection.query("COMMIT");
+      connection.release();
+      return written;
+    } catch (error) {
+      connection.release(true);
+      if (written !== undefined && isDatabaseFault(error)) {
+        for (const row of written.rows) {
+          if (row.id === null || row.id === undefined) continue;
+          const key = conversationKey(String(row.user_id), String(row.bot_id));
+          doubts.set(key, (doubts.get(key) ?? new Set()).add(Number(row.id)));
+        }
+      }
+      throw failure(error);
+    }
+  };
+  const writer = createWriter(async (name, text, values, write) => {
+    if (write === true) return writeCall(name, text, values);
     try {
       return await pool.query({ name, text, values });
     } catch (error) {
@@ -153,11 +214,18 @@ export async function openPostgresStore(
       return row === undefined ? undefined : Bot.fromMap(row);
     },
     conversation: async (userId, botId, historyTurns) => {
+      await settled(userId, botId);
       const found = await query(STATES, [[userId], [botId], [Math.max(historyTurns, 0)]]);
       return stateOf(botId, found.rows[0], historyTurns);
     },
-    recordTurn: (turn, cleared) => writer.record(turn, cleared),
-    exchange: (start, historyTurns, make) => writer.exchange(start, historyTurns, make),
+    recordTurn: async (turn, cleared) => {
+      await settled(turn.user_id, turn.bot_id);
+      return writer.record(turn, cleared);
+    },
+    exchange: async (start, historyTurns, make) => {
+      await settled(start.user_id, start.bot_id);
+      return writer.exchange(start, historyTurns, make);
+    },
     settleDelivery: (ref, delivered) => {
       if (!(ref instanceof PgTurnRef) || ref.delivered === delivered) return Promise.resolve();
       ref.delivered = delivered;
@@ -216,7 +284,9 @@ export async function openPostgresStore(
     },
     close: async () => {
       clearInterval(folder);
+      clearInterval(doubter);
       await writer.drain();
+      if (doubts.size > 0) await markDoubts().catch(() => {});
       await Promise.allSettled([...settling]);
       await fold();
       await pool.end();

@@ -36,11 +36,15 @@ export interface Writer {
   drain(): Promise<void>;
 }
 
-/** Runs one statement on a connection of the pool; fails with StoreUnavailable when it is away. */
+/**
+ * Runs one statement on a connection of the pool; fails with StoreUnavailable when it is away.
+ * A `write` is committed only once its answer is in: one the writer gave up on must not land.
+ */
 export type Query = (
   name: string,
   text: string,
   values: unknown[],
+  write?: boolean,
 ) => Promise<{ rows: Record<string, unknown>[] }>;
 
 type Job =
@@ -397,6 +401,7 @@ async function writeTurns(
         inserts.map((i) => i.digest),
         keepTurns,
       ],
+      true,
     );
     const ids = new Map<string, number>();
     const refused = new Map<string, { state: Known; revision: unknown }>();
