@@ -64,6 +64,10 @@ export async function openPostgresStore(
     // A database that stops answering (a network gone silent) fails the request well before
     // the app gives up, rather than when TCP does; the connection is dropped for a fresh one.
     query_timeout: 5000,
+    // A transaction whose client went silently (its COMMIT never to come) would hold its
+    // conversations' locks until the server's TCP gives up, hours later; a live client sends
+    // it within moments.
+    idle_in_transaction_session_timeout: 15_000,
     keepAlive: true,
     application_name: "velmora-chat-service",
     types: TYPES,
