@@ -97,24 +97,46 @@ interface Memory {
 
 const conversationKey = (userId: string, botId: string): string => `${userId}\n${botId}`;
 
+function keyOf(job: Job): string {
+  const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
+  return conversationKey(user_id, bot_id);
+}
+
 export function createWriter(query: Query, keepTurns: number): Writer {
   const queue: Job[] = [];
   const running = new Set<Promise<void>>();
   let gathering = false;
   const memory: Memory = { conversations: new Map(), bots: new Map() };
 
+  // The conversations of the batches under way. A job on one of them waits for its batch to
+  // end: written alongside, before that batch commits, it would only be refused and made again.
+  const busy = new Set<string>();
+  const free = (job: Job): boolean => !busy.has(keyOf(job));
+  /** The next batch's jobs: the first of those on conversations no batch is writing. */
+  const take = (): Job[] => {
+    const jobs: Job[] = [];
+    const rest: Job[] = [];
+    for (const job of queue) (jobs.length < MAX_BATCH && free(job) ? jobs : rest).push(job);
+    queue.splice(0, queue.length, ...rest);
+    return jobs;
+  };
+
   const schedule = (): void => {
-    if (gathering || running.size >= MAX_RUNNING || queue.length === 0) return;
+    if (gathering || running.size >= MAX_RUNNING || !queue.some(free)) return;
     gathering = true;
+    let keys: string[] = [];
     // Begun on the next turn of the event loop: what arrives with this one goes along.
     const batch = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
         gathering = false;
-        const jobs = queue.splice(0, MAX_BATCH);
+        const jobs = take();
+        keys = [...new Set(jobs.map(keyOf))];
+        for (const key of keys) busy.add(key);
         schedule();
         await runBatch(jobs);
       })
       .finally(() => {
+        for (const key of keys) busy.delete(key);
         running.delete(batch);
         schedule();
       });
