@@ -8,7 +8,7 @@ import { StoreUnavailable } from "../store.js";
 import type { ChatStore } from "../store.js";
 import { lockConversations, PgTurnRef, STATES, stateOf } from "./rows.js";
 import { BOT_SELECT, FOLD_COUNTS, prepareSchema } from "./schema.js";
-import { createWriter } from "./writer.js";
+import { conversationKey, createWriter } from "./writer.js";
 
 export interface PostgresStoreOptions {
   /** The newest turns kept of each conversation; older ones are deleted as new ones come. */
@@ -21,10 +21,8 @@ export interface PostgresStoreOptions {
 
 /** How often the counts are folded into the characters' rows. */
 const FOLD_EVERY_MS = 1000;
-/** How often turns in doubt are tried to be marked while the database does not answer. */
+/** How often the marking of turns in doubt is tried again while the database does not answer. */
 const DOUBTS_EVERY_MS = 250;
-
-const conversationKey = (userId: string, botId: string): string => `${userId}\n${botId}`;
 
 // BIGINT comes back as text by default; every one here (counts, ids, fingerprints, times) is
 // well inside what a JavaScript number holds exactly.

@@ -95,7 +95,7 @@ interface Memory {
   readonly bots: Map<string, { readonly bot: Bot; readonly revision: number }>;
 }
 
-const conversationKey = (userId: string, botId: string): string => `${userId}\n${botId}`;
+export const conversationKey = (userId: string, botId: string): string => `${userId}\n${botId}`;
 
 function keyOf(job: Job): string {
   const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;
