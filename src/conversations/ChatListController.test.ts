@@ -57,12 +57,14 @@ function serviceAnswers(behaviour: Behaviour): { overlayDuringRequest: boolean[]
 }
 
 describe("the list", () => {
-  it("lists conversations newest first, and a used conversation keeps its place", async () => {
+  it("lists conversations newest first, and a used conversation comes to the top", async () => {
     expect(roomIds(app.chatList.rooms)).toEqual([newer.room_id, older.room_id]);
+    const id = "00000000-0000-4000-8000-aaaaaaaaaa03";
+    await app.store.addMessage(makeMessage({ id, room_id: older.room_id, send_time: 300 }));
     await app.store.setLastMessage(older.room_id, "A later reply");
     await app.chatList.reloadRooms();
-    expect(roomIds(app.chatList.rooms)).toEqual([newer.room_id, older.room_id]);
-    expect(app.chatList.rooms[1]?.last_message).toBe("A later reply");
+    expect(roomIds(app.chatList.rooms)).toEqual([older.room_id, newer.room_id]);
+    expect(app.chatList.rooms[0]).toEqual({ ...older, last_message: "A later reply" });
   });
 
   it("opening a conversation makes it current, then goes to the chat screen", () => {

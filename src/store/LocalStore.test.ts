@@ -6,17 +6,20 @@ import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { captureLog } from "../test/log";
 import { openNodeDatabase } from "./sqlite/node";
 import { DamagedRowError, LocalStore } from "./LocalStore";
-import { CREATE_STATEMENTS } from "./schema";
+import { CREATE_STATEMENTS, INDEXES } from "./schema";
 
 const names = (bots: readonly Bot[]) => bots.map((b) => b.bot_name);
 
 describe("opening", () => {
-  it("creates the four tables once, on first use, with schema version 1", async () => {
+  it("creates the four tables and their index once, on first use, with schema version 1", async () => {
     const { store, driver, statements } = makeTestStore();
     expect(statements).toEqual([]);
     await store.listBots("");
     await store.listRooms();
-    expect(statements.filter((s) => s.startsWith("CREATE"))).toEqual([...CREATE_STATEMENTS]);
+    expect(statements.filter((s) => s.startsWith("CREATE"))).toEqual([
+      ...CREATE_STATEMENTS,
+      ...INDEXES.map((i) => i.sql),
+    ]);
     expect(await driver.schemaVersion()).toBe(1);
   });
 
@@ -54,6 +57,7 @@ describe("opening", () => {
           "CREATE TABLE Fav_bot",
           "CREATE TABLE Chat_room",
           "CREATE TABLE Chat",
+          "CREATE INDEX Chat_room_time ON Chat",
           "PRAGMA user_version = 1",
           "INSERT OR REPLACE INTO Bot",
           "INSERT OR REPLACE INTO Bot",
@@ -73,7 +77,7 @@ describe("opening", () => {
       ]);
       expect(rooms).toEqual([]);
       expect(bots).toHaveLength(2);
-      expect(batches.flat().filter((sql) => sql.startsWith("CREATE"))).toHaveLength(4);
+      expect(batches.flat().filter((sql) => sql.startsWith("CREATE"))).toHaveLength(5);
     });
 
     it("is still to be made after a first write that failed, and nothing was written", async () => {
@@ -83,7 +87,7 @@ describe("opening", () => {
       expect(await driver.schemaVersion()).toBe(0);
       expect(await store.listRooms()).toEqual([]);
       await store.saveBots(catalogue);
-      expect(batches.map((batch) => batch.length)).toEqual([7, 5, 2]);
+      expect(batches.map((batch) => batch.length)).toEqual([8, 6, 2]);
       expect(await store.listBots("")).toHaveLength(2);
     });
   });
@@ -94,12 +98,14 @@ describe("opening", () => {
     expect(rows.map((row) => row.sql)).toEqual([...CREATE_STATEMENTS]);
   });
 
-  it("opens a version 1 file from an earlier run without running any statement on it", async () => {
-    const { store, statements } = makeTestStore(copyOfFixture("schema-v1.sqlite"));
+  it("opens a version 1 file from an earlier run as it was, adding only its index, once", async () => {
+    const path = copyOfFixture("schema-v1.sqlite");
+    const { store, statements } = makeTestStore(path);
     const bots = await store.listBots("");
     expect(statements).toEqual([
       "PRAGMA user_version",
-      "SELECT name FROM sqlite_schema WHERE type = 'table'",
+      "SELECT name, type FROM sqlite_schema WHERE type IN ('table', 'index')",
+      ...INDEXES.map((i) => i.sql),
       "SELECT * FROM Bot ORDER BY order_by DESC",
     ]);
     expect(names(bots)).toEqual(["Old Friend"]);
@@ -107,6 +113,14 @@ describe("opening", () => {
     const [marker, greeting] = await store.listMessages("old-1-user-1");
     expect(marker).toMatchObject({ msg_type: MessageType.timeMarker, message: null });
     expect(greeting).toMatchObject({ message: "*waves* Hi.", relevance_message: "" });
+
+    // The next start finds the file complete and writes nothing.
+    const again = makeTestStore(path);
+    await again.store.listBots("");
+    expect(again.statements.filter((sql) => !sql.startsWith("SELECT"))).toEqual([
+      "PRAGMA user_version",
+    ]);
+    expect(await again.driver.schemaVersion()).toBe(1);
   });
 });
 
@@ -354,11 +368,38 @@ describe("favourite marks", () => {
 });
 
 describe("conversations and messages", () => {
-  it("lists conversations newest first and finds one by id", async () => {
+  it("lists conversations by their newest entry, their own start while they have none", async () => {
+    const { store, driver, statements } = makeTestStore();
+    const rooms = { old: 100, middle: 200, new: 300, fresh: 250 };
+    for (const [room_id, create_time] of Object.entries(rooms)) {
+      await store.addRoom(makeRoom({ room_id, create_time, update_time: create_time }));
+    }
+    const entries: [string, string, number][] = [
+      ["old", "o1", 110],
+      ["old", "o2", 400],
+      ["middle", "m1", 210],
+      ["new", "n1", 310],
+      ["new", "n2", 320],
+    ];
+    for (const [room_id, id, send_time] of entries) {
+      await store.addMessage(makeMessage({ id, room_id, send_time }));
+    }
+    const listed = await store.listRooms();
+    expect(listed.map((r) => r.room_id)).toEqual(["old", "new", "fresh", "middle"]);
+    // update_time stays the conversation's start.
+    expect(listed.map((r) => r.update_time)).toEqual([100, 300, 250, 200]);
+
+    // Each conversation's newest entry is found through the index, not by reading every entry.
+    const listing = statements.findLast((sql) => sql.startsWith("SELECT * FROM Chat_room"));
+    const steps = await driver.query(`EXPLAIN QUERY PLAN ${listing}`);
+    const plan = steps.map((step) => String(step.detail)).join("\n");
+    expect(plan).toContain("USING COVERING INDEX Chat_room_time");
+    expect(plan).not.toMatch(/SCAN Chat\b(?!_room)/);
+  });
+
+  it("finds a conversation by id", async () => {
     const { store } = makeTestStore();
     await store.addRoom(makeRoom({ room_id: "old", create_time: 1 }));
-    await store.addRoom(makeRoom({ room_id: "new", create_time: 2 }));
-    expect((await store.listRooms()).map((r) => r.room_id)).toEqual(["new", "old"]);
     expect(await store.findRoom("old")).toEqual(makeRoom({ room_id: "old", create_time: 1 }));
     expect(await store.findRoom("none")).toBeUndefined();
     await expect(store.addRoom(makeRoom({ room_id: "old" }))).rejects.toThrow(/UNIQUE/);

@@ -35,7 +35,11 @@ const SQL = {
   botsIn: (n: number) => `SELECT * FROM Bot WHERE bot_id IN (${placeholders(n)})`,
   replaceFav: "INSERT OR REPLACE INTO Fav_bot (bot_id, update_time) VALUES (?, ?)",
   deleteFav: "DELETE FROM Fav_bot WHERE bot_id = ?",
-  allRooms: "SELECT * FROM Chat_room ORDER BY create_time DESC",
+  // By the newest activity: the newest entry, or the conversation's own start while it has none.
+  // Each newest entry is one step down the index on (room_id, send_time).
+  allRooms:
+    "SELECT * FROM Chat_room ORDER BY max(create_time, coalesce((SELECT max(send_time) FROM Chat " +
+    "WHERE Chat.room_id = Chat_room.room_id), create_time)) DESC, create_time DESC",
   room: "SELECT * FROM Chat_room WHERE room_id = ?",
   insertRoom: insertInto("Chat_room", CHAT_ROOM_COLUMNS, "INSERT"),
   lastMessage: "UPDATE Chat_room SET last_message = ? WHERE room_id = ?",
@@ -309,8 +313,9 @@ export class LocalStore {
     }
     try {
       const found = await readSchema(driver);
-      this.opened = finding(found === "new" ? "created" : "opened");
-      this.unmade = found === "new" ? CREATE_SCHEMA : undefined;
+      this.opened = finding(found.kind === "new" ? "created" : "opened");
+      if (found.kind === "new") this.unmade = CREATE_SCHEMA;
+      else this.unmade = found.missing.length > 0 ? found.missing : undefined;
       return driver;
     } catch (error) {
       await driver.close();
@@ -412,7 +417,7 @@ export class LocalStore {
     await this.run(SQL.deleteFav, [botId]);
   }
 
-  /** Conversations, newest first. */
+  /** Conversations, the one with the newest entry first. */
   async listRooms(): Promise<ChatRoom[]> {
     return convertRows("Chat_room", await this.rows(SQL.allRooms), ChatRoom.fromMap);
   }

@@ -27,13 +27,23 @@ export const CREATE_STATEMENTS = [
   createTable("Chat", CHAT_COLUMNS, CHAT_FIELDS),
 ] as const;
 
+/**
+ * Indexes a file may lack, since files of earlier runs were made without them: made with the
+ * tables on a new file, and once on the first opening of a file that does not have them. An
+ * index changes no table, so files stay readable by every version of the app.
+ */
+export const INDEXES = [
+  // The Chat tab orders conversations by their newest entry, and a chat reads its own entries.
+  { name: "Chat_room_time", sql: "CREATE INDEX Chat_room_time ON Chat (room_id, send_time)" },
+] as const;
+
 /** The tables every file of this app holds, from schema version 1 on. */
 export const TABLES = ["Bot", "Fav_bot", "Chat_room", "Chat"] as const;
 
-const TABLE_NAMES = "SELECT name FROM sqlite_schema WHERE type = 'table'";
+const SCHEMA_NAMES = "SELECT name, type FROM sqlite_schema WHERE type IN ('table', 'index')";
 
 /** The reads readSchema makes, for a driver that can ask them ahead as the file opens. */
-export const SCHEMA_READS: readonly string[] = ["PRAGMA user_version", TABLE_NAMES];
+export const SCHEMA_READS: readonly string[] = ["PRAGMA user_version", SCHEMA_NAMES];
 
 export class SchemaVersionError extends Error {
   override readonly name = "SchemaVersionError";
@@ -52,30 +62,38 @@ export class UnusableDatabaseError extends Error {
 
 /**
  * What a new file gets, in one transaction so that a crash cannot leave half a schema behind:
- * the tables, then the version.
+ * the tables, their indexes, then the version.
  */
 export const CREATE_SCHEMA: readonly SqlStatement[] = [
   ...CREATE_STATEMENTS.map((sql) => ({ sql })),
+  ...INDEXES.map(({ sql }) => ({ sql })),
   { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
 ];
 
 /**
  * Reads an opened file's schema, writing nothing: "new" for a file still to be made (version 0,
  * no tables), which then needs CREATE_SCHEMA; "opened" for one of the current version whose
- * tables are there. Older versions have nothing to upgrade.
+ * tables are there, with the statements that make the indexes it lacks. Older versions have
+ * nothing else to upgrade.
  *
  * Throws SchemaVersionError for a file of a newer version and UnusableDatabaseError for one that
  * cannot be used; any other failure is the engine's.
  */
-export async function readSchema(driver: SqlDriver): Promise<"new" | "opened"> {
+export async function readSchema(
+  driver: SqlDriver,
+): Promise<
+  { readonly kind: "new" } | { readonly kind: "opened"; readonly missing: readonly SqlStatement[] }
+> {
   let version: number;
   let tables: Set<unknown>;
+  let indexes: Set<unknown>;
   try {
     // Asked together: each answer comes through the page's busy start-up, one wait instead of two.
-    const [found, rows] = await Promise.all([driver.schemaVersion(), driver.query(TABLE_NAMES)]);
+    const [found, rows] = await Promise.all([driver.schemaVersion(), driver.query(SCHEMA_NAMES)]);
     version = found;
     if (version > SCHEMA_VERSION) throw new SchemaVersionError(version);
-    tables = new Set(rows.map((row) => row.name));
+    tables = new Set(rows.filter((row) => row.type === "table").map((row) => row.name));
+    indexes = new Set(rows.filter((row) => row.type === "index").map((row) => row.name));
   } catch (error) {
     if (!isUnreadableFile(error)) throw error;
     const reason = errorMessage(error);
@@ -86,13 +104,14 @@ export async function readSchema(driver: SqlDriver): Promise<"new" | "opened"> {
     if ([...tables].some((name) => typeof name !== "string" || !name.startsWith("sqlite_"))) {
       throw new UnusableDatabaseError("it holds tables but no schema version");
     }
-    return "new";
+    return { kind: "new" };
   }
   const missing = TABLES.filter((name) => !tables.has(name));
   if (missing.length > 0) {
     throw new UnusableDatabaseError(`it has no ${missing.join(", ")} table`);
   }
-  return "opened";
+  const unindexed = INDEXES.filter(({ name }) => !indexes.has(name));
+  return { kind: "opened", missing: unindexed.map(({ sql }) => ({ sql })) };
 }
 
 /** The name an unusable file is kept under, beside the live one: the time of the move, in UTC. */
