@@ -1,7 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type AppPage } from "./app";
-import { ChatListPage, DeviceDatabase, starterBots, userIdOf } from "./pages/chatlist";
+import { ChatScreen } from "./pages/chat";
+import { ChatListPage, DeviceDatabase, entryIn, starterBots, userIdOf } from "./pages/chatlist";
+import { touchHold } from "./pages/touch";
 import { SERVICE_URL } from "./servers";
+import { ChatRoom } from "../src/model";
 
 const FAILED = "Delete failed, please try again.";
 
@@ -40,6 +43,7 @@ test.describe("the Chat tab", () => {
     await app.passIntroduction();
     await chats.show();
     await expect(chats.count).toHaveText("0 conversations");
+    await expect(chats.empty).toHaveText("Tap a character on Discover\nto start a conversation.");
     await expect(chats.rows).toHaveCount(0);
 
     await page.getByTestId("home.tab.0").click();
@@ -53,6 +57,7 @@ test.describe("the Chat tab", () => {
     await chats.show();
     await expect(chats.count).toHaveText("1 conversation");
     await expect(chats.rows).toHaveCount(1);
+    await expect(chats.empty).toHaveCount(0);
     const row = chats.row(opened);
     await expect(row).toBeVisible();
     // Design units equal pixels on the 375-wide test screen.
@@ -177,5 +182,122 @@ test.describe("the Chat tab", () => {
     await chats.show();
     await expect(chats.count).toHaveText("0 conversations");
     await expect(chats.rows).toHaveCount(0);
+  });
+
+  test("without a swipe, the row's Delete button, the menu key, Shift+F10 and a right click ask the same question", async ({
+    app,
+    page,
+  }) => {
+    const cleared = clearRequests(page);
+    const { chats, db, room, row } = await withStoredConversation(app, page);
+    const question = page.getByTestId("chatlist.dialog.question");
+    const open = row.getByTestId("chatlist.row.open");
+
+    // Tab from the row reaches its Delete, which a screen reader names with the character.
+    await open.focus();
+    await page.keyboard.press("Tab");
+    const remove = page.getByRole("button", { name: `Delete the chat with ${room.bot_name}` });
+    await expect(remove).toBeFocused();
+    await expect(remove).toHaveText("Delete");
+    await expect(remove).toHaveCSS("opacity", "1");
+    await expect(remove).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press("Enter");
+    await expect(question).toHaveText(`Delete the chat with ${room.bot_name}?`);
+    await chats.dialog.getByTestId("chatlist.dialog.cancel").click();
+    await expect(chats.dialog).toHaveCount(0);
+    // Out of sight again once the focus is elsewhere on the row.
+    await open.focus();
+    await expect(remove).toHaveCSS("opacity", "0");
+
+    const ways: [string, () => Promise<void>][] = [
+      ["the context-menu key", () => open.press("ContextMenu")],
+      ["Shift+F10", () => open.press("Shift+F10")],
+      ["a right click", () => open.click({ button: "right" })],
+    ];
+    for (const [way, ask] of ways) {
+      await ask();
+      await expect(question, way).toHaveText(`Delete the chat with ${room.bot_name}?`);
+      await expect(chats.dialog, way).toHaveCount(1);
+      await chats.dialog.getByTestId("chatlist.dialog.cancel").click();
+      await expect(chats.dialog, way).toHaveCount(0);
+    }
+    await expect(page.getByTestId("chat.page")).toHaveCount(0);
+    expect(cleared).toEqual([]);
+
+    await open.press("ContextMenu");
+    await chats.dialog.getByTestId("chatlist.dialog.delete").press("Enter");
+    await expect(chats.rows).toHaveCount(0);
+    await expect(chats.count).toHaveText("0 conversations");
+    expect(await db.conversation(room.room_id)).toEqual({ rooms: 0, messages: 0 });
+  });
+
+  test("a long press on a row asks to delete it, and the lifted finger opens nothing", async ({
+    app,
+    page,
+  }) => {
+    const cleared = clearRequests(page);
+    const { chats, db, room, row } = await withStoredConversation(app, page);
+    const box = await row.boundingBox();
+    if (box === null) throw new Error("the row is not on screen");
+
+    const lift = await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect(page.getByTestId("chatlist.dialog.question")).toHaveText(
+      `Delete the chat with ${room.bot_name}?`,
+    );
+    await lift();
+    await chats.dialog.getByTestId("chatlist.dialog.cancel").click();
+    await expect(chats.dialog).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId("chat.page")).toHaveCount(0);
+    await expect(row).toBeVisible();
+    expect(cleared).toEqual([]);
+    expect(await db.conversation(room.room_id)).toEqual({ rooms: 1, messages: 3 });
+  });
+
+  test("the conversation written in last comes first, also after a reload, its start time kept", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const userId = await userIdOf(page);
+    const db = new DeviceDatabase(page);
+    const hour = 3_600_000;
+    const now = Date.now();
+    // Begun two hours ago and one hour ago, each with an entry then.
+    const [first, second] = starterBots().map((bot, n) => {
+      const begun = now - (2 - n) * hour;
+      const room = { ...ChatRoom.forBot(bot, userId, begun), last_message: bot.bot_greet_msg };
+      return { room, entry: entryIn(room, { send_time: begun, message: bot.bot_greet_msg }) };
+    });
+    for (const { room, entry } of [first!, second!]) await db.storeConversation(room, [entry]);
+    const names = (...rooms: ChatRoom[]) => rooms.map((r) => r.bot_name);
+    const older = first!.room;
+    const newer = second!.room;
+
+    await app.open();
+    const chats = new ChatListPage(page);
+    await chats.show();
+    const listed = chats.rows.getByTestId("chatlist.row.name");
+    await expect(listed).toHaveText(names(newer, older));
+
+    const chat = new ChatScreen(page);
+    await chats.row(older.bot_name).getByTestId("chatlist.row.open").click();
+    await expect(chat.list).toHaveAttribute("data-loaded", "true");
+    await chat.exchange("Back again");
+    await chat.back.click();
+    await expect(chats.screen).toBeVisible();
+    await expect(listed).toHaveText(names(older, newer));
+
+    await page.reload();
+    await chats.show();
+    await expect(listed).toHaveText(names(older, newer));
+    const [times] = await db.run([
+      {
+        sql: "SELECT update_time FROM Chat_room WHERE room_id = ?",
+        args: [older.room_id],
+        query: true,
+      },
+    ]);
+    expect(times?.[0]?.update_time).toBe(older.create_time);
   });
 });

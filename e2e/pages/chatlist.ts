@@ -12,6 +12,8 @@ import { touchSwipe } from "./touch";
 export class ChatListPage {
   readonly screen: Locator;
   readonly count: Locator;
+  /** The line under the count while there is no conversation. */
+  readonly empty: Locator;
   readonly rows: Locator;
   readonly dialog: Locator;
   readonly overlay: Locator;
@@ -20,6 +22,7 @@ export class ChatListPage {
   constructor(readonly page: Page) {
     this.screen = page.getByTestId("chatlist.page");
     this.count = page.getByTestId("chatlist.count");
+    this.empty = page.getByTestId("chatlist.empty");
     this.rows = page.getByTestId("chatlist.row");
     this.dialog = page.getByTestId("chatlist.dialog");
     this.overlay = page.getByTestId("progress.overlay");

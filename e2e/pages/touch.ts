@@ -19,3 +19,19 @@ export async function touchSwipe(
     await cdp.detach();
   }
 }
+
+/** A finger put down on the touch screen and held there; the returned call lifts it. */
+export async function touchHold(
+  page: Page,
+  at: { x: number; y: number },
+): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  return async () => {
+    try {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+  };
+}

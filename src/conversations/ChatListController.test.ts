@@ -135,6 +135,20 @@ describe("deleting a conversation", () => {
     expect(app.toasts).toEqual([]);
   });
 
+  it("asks once when a second request comes while the question is open", async () => {
+    const deleting = app.chatList.deleteRoomAt(0);
+    const dialog = await openDialog();
+    const more = [app.chatList.deleteRoomAt(0), app.chatList.deleteRoomAt(1)];
+    expect(app.dialogs.stack).toHaveLength(1);
+    dialog.close(false);
+    await Promise.all([deleting, ...more]);
+    // Answered, the row asks again.
+    const again = app.chatList.deleteRoomAt(1);
+    (await openDialog()).close(false);
+    await again;
+    expect(await stored()).toEqual(everythingStored);
+  });
+
   it.each([-1, 2, 0.5])("a position without a conversation (%s) asks nothing", async (index) => {
     await app.chatList.deleteRoomAt(index);
     expect(app.dialogs.stack).toEqual([]);

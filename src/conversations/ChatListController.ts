@@ -5,6 +5,8 @@ import { Routes, type RouteName } from "../core/routes";
 import type { ChatMessage, ChatRoom } from "../model";
 
 export const DELETE_FAILED_TEXT = "Delete failed, please try again.";
+/** What the Chat tab says under its count while there is no conversation. */
+export const NO_CONVERSATIONS_TEXT = "Tap a character on Discover\nto start a conversation.";
 
 /** The statements the list needs; LocalStore provides them. */
 export interface ChatListStore {
@@ -29,7 +31,11 @@ export interface ChatListDeps {
 /** The Chat tab's conversations, and the conversation the chat screen shows. */
 export class ChatListController {
   rooms: readonly ChatRoom[];
+  /** Whether a listing has been read: until then an empty list says nothing about the device. */
+  listed = false;
   private deps: ChatListDeps | undefined;
+  /** A delete is being asked about or carried out; the question is asked once at a time. */
+  private deleting = false;
 
   /** `current`: the conversation the chat screen shows, shared with it. */
   constructor(
@@ -38,7 +44,7 @@ export class ChatListController {
     rooms: readonly ChatRoom[] = [],
   ) {
     this.rooms = rooms;
-    makeObservable(this, { rooms: observableRef });
+    makeObservable(this, { rooms: observableRef, listed: observableRef });
   }
 
   /** Gives the controller its collaborators; start-up does this once they all exist. */
@@ -55,6 +61,7 @@ export class ChatListController {
     const rooms = await this.store.listRooms();
     runInAction(() => {
       this.rooms = rooms;
+      this.listed = true;
     });
   }
 
@@ -81,9 +88,20 @@ export class ChatListController {
   /**
    * Asks, then clears the conversation on the service and only then on the device, so a failed
    * request leaves everything stored. A failed step ends in the toast, not in a rejection. `currentRoom`
-   * is left as it is, even when it is the deleted conversation.
+   * is left as it is, even when it is the deleted conversation. A request while another delete is
+   * asked or under way is ignored: a row offers it in several ways, and a press may make two.
    */
   async deleteRoomAt(index: number): Promise<void> {
+    if (this.deleting) return;
+    this.deleting = true;
+    try {
+      await this.deleteRoomOnce(index);
+    } finally {
+      this.deleting = false;
+    }
+  }
+
+  private async deleteRoomOnce(index: number): Promise<void> {
     const d = this.use();
     const room = this.rooms[index];
     if (room === undefined) {

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { AppLog } from "../core/AppLog";
 import { registry } from "../core/registry";
-import { ChatListController } from "./ChatListController";
+import { ChatListController, NO_CONVERSATIONS_TEXT } from "./ChatListController";
 import { ConversationRow } from "./ConversationRow";
 import "./chatlist.css";
 
@@ -34,6 +34,11 @@ export const ChatListScreen = observer(function ChatListScreen() {
       <div className="chatlist-count" data-testid="chatlist.count">
         {countLine(rooms.length)}
       </div>
+      {controller.listed && rooms.length === 0 && (
+        <p className="chatlist-empty" data-testid="chatlist.empty">
+          {NO_CONVERSATIONS_TEXT}
+        </p>
+      )}
       <div className="chatlist-scroll" onScroll={() => void list.current?.closeSlidingItems()}>
         <IonList ref={list} className="chatlist-list" lines="none">
           {rooms.map((room, index) => (
