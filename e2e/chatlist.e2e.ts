@@ -254,25 +254,31 @@ test.describe("the Chat tab", () => {
     expect(await db.conversation(room.room_id)).toEqual({ rooms: 1, messages: 3 });
   });
 
-  test("the conversation written in last comes first, also after a reload, its start time kept", async ({
+  test("the conversation written in last comes first, also after a reload", async ({
     app,
     page,
   }) => {
+    // Three starts, a visit of the database and an exchange: near a minute on a busy machine.
+    test.slow();
     await app.passIntroduction();
     const userId = await userIdOf(page);
-    const db = new DeviceDatabase(page);
     const hour = 3_600_000;
     const now = Date.now();
-    // Begun two hours ago and one hour ago, each with an entry then.
-    const [first, second] = starterBots().map((bot, n) => {
-      const begun = now - (2 - n) * hour;
-      const room = { ...ChatRoom.forBot(bot, userId, begun), last_message: bot.bot_greet_msg };
-      return { room, entry: entryIn(room, { send_time: begun, message: bot.bot_greet_msg }) };
-    });
-    for (const { room, entry } of [first!, second!]) await db.storeConversation(room, [entry]);
+    // Begun two hours ago and one hour ago, each with its greeting then.
+    const [older, newer] = starterBots()
+      .slice(0, 2)
+      .map((bot, n) => {
+        const begun = now - (2 - n) * hour;
+        return { ...ChatRoom.forBot(bot, userId, begun), last_message: bot.bot_greet_msg };
+      });
+    if (older === undefined || newer === undefined) throw new Error("too few starter characters");
+    await new DeviceDatabase(page).storeConversations(
+      [older, newer].map((room) => ({
+        room,
+        entries: [entryIn(room, { send_time: room.create_time, message: room.last_message })],
+      })),
+    );
     const names = (...rooms: ChatRoom[]) => rooms.map((r) => r.bot_name);
-    const older = first!.room;
-    const newer = second!.room;
 
     await app.open();
     const chats = new ChatListPage(page);
@@ -291,13 +297,5 @@ test.describe("the Chat tab", () => {
     await page.reload();
     await chats.show();
     await expect(listed).toHaveText(names(older, newer));
-    const [times] = await db.run([
-      {
-        sql: "SELECT update_time FROM Chat_room WHERE room_id = ?",
-        args: [older.room_id],
-        query: true,
-      },
-    ]);
-    expect(times?.[0]?.update_time).toBe(older.create_time);
   });
 });

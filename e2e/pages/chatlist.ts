@@ -187,10 +187,19 @@ export class DeviceDatabase {
 
   /** Stores the conversation's row and its entries. */
   async storeConversation(room: ChatRoom, entries: readonly ChatMessage[]): Promise<void> {
-    await this.run([
-      insert("Chat_room", CHAT_ROOM_COLUMNS, ChatRoom.toMap(room)),
-      ...entries.map((m) => insert("Chat", CHAT_COLUMNS, ChatMessage.toMap(m))),
-    ]);
+    await this.storeConversations([{ room, entries }]);
+  }
+
+  /** Stores each conversation's row and its entries, in one visit of the database. */
+  async storeConversations(
+    conversations: readonly { room: ChatRoom; entries: readonly ChatMessage[] }[],
+  ): Promise<void> {
+    await this.run(
+      conversations.flatMap(({ room, entries }) => [
+        insert("Chat_room", CHAT_ROOM_COLUMNS, ChatRoom.toMap(room)),
+        ...entries.map((m) => insert("Chat", CHAT_COLUMNS, ChatMessage.toMap(m))),
+      ]),
+    );
   }
 }
 
