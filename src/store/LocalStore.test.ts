@@ -3,7 +3,8 @@ import type { Bot } from "../model";
 import { MessageStatus, MessageType, RecordError } from "../model";
 import { copyOfFixture, makeTestStore } from "../test/database";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
-import { captureLog } from "../test/log";
+import { AppLog } from "../core/AppLog";
+import { captureLog, recordingSink } from "../test/log";
 import { openNodeDatabase } from "./sqlite/node";
 import { DamagedRowError, LocalStore } from "./LocalStore";
 import { CREATE_STATEMENTS, INDEXES } from "./schema";
@@ -121,6 +122,28 @@ describe("opening", () => {
       "PRAGMA user_version",
     ]);
     expect(await again.driver.schemaVersion()).toBe(1);
+  });
+
+  it("reads a version 1 file that cannot take its index now, and tries again on the next start", async () => {
+    const path = copyOfFixture("schema-v1.sqlite");
+    const driver = openNodeDatabase(path);
+    const full = new LocalStore(() =>
+      Promise.resolve({ ...driver, batch: () => Promise.reject(new Error("disk full")) }),
+    );
+    const log = recordingSink();
+    const previous = AppLog.setSink(log);
+    try {
+      expect((await full.listRooms()).map((r) => r.room_id)).toEqual(["old-1-user-1"]);
+    } finally {
+      AppLog.setSink(previous);
+    }
+    expect(log.errors.map(String)).toEqual(["Error: disk full"]);
+    const indexes = "SELECT name FROM sqlite_schema WHERE type = 'index' AND name = ?";
+    expect(await driver.query(indexes, [INDEXES[0].name])).toEqual([]);
+
+    const { store, driver: later } = makeTestStore(path);
+    await store.listRooms();
+    expect(await later.query(indexes, [INDEXES[0].name])).toEqual([{ name: INDEXES[0].name }]);
   });
 });
 

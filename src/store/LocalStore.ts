@@ -158,6 +158,18 @@ function convertRows<T>(table: Table, rows: readonly unknown[], fromMap: (row: u
   return records;
 }
 
+/**
+ * Indexes only make reads faster: a file that cannot take them now (a full disk) is used without
+ * them, and is given them again on a later start.
+ */
+async function addIndexes(driver: SqlDriver, statements: readonly SqlStatement[]): Promise<void> {
+  try {
+    await driver.batch(statements);
+  } catch (error) {
+    AppLog.error(error);
+  }
+}
+
 function rowKey(table: Table, row: unknown): string {
   const map = typeof row === "object" && row !== null ? (row as Record<string, unknown>) : {};
   return KEY_COLUMNS[table].map((column) => `${column}=${shown(map[column])}`).join(" ");
@@ -313,9 +325,11 @@ export class LocalStore {
     }
     try {
       const found = await readSchema(driver);
+      if (found.kind === "opened" && found.missing.length > 0) {
+        await addIndexes(driver, found.missing);
+      }
       this.opened = finding(found.kind === "new" ? "created" : "opened");
-      if (found.kind === "new") this.unmade = CREATE_SCHEMA;
-      else this.unmade = found.missing.length > 0 ? found.missing : undefined;
+      this.unmade = found.kind === "new" ? CREATE_SCHEMA : undefined;
       return driver;
     } catch (error) {
       await driver.close();
