@@ -5,6 +5,7 @@ import { removeBootSplash } from "./bootSplash";
 import { DatabaseNoticePage, NeedsUpdatePage } from "./DatabaseNoticePage";
 import { LandingController } from "./LandingController";
 import { preloadPages } from "./pages";
+import { conversationAtStart } from "./startAddress";
 import { landingSequence } from "./startup";
 
 /** The picture is up (or will not come): the start-up's own copy can go, the other pages load. */
@@ -16,7 +17,10 @@ function pictureSettled(): void {
 /** The landing picture over a black page, shown while the landing sequence runs. */
 export const LandingPage = observer(function LandingPage() {
   const [controller] = useState(
-    () => new LandingController((tell) => landingSequence(undefined, undefined, tell)),
+    () =>
+      new LandingController((tell) =>
+        landingSequence(undefined, undefined, tell, conversationAtStart()),
+      ),
   );
   useEffect(() => {
     void controller.start();
@@ -50,8 +54,26 @@ export const LandingPage = observer(function LandingPage() {
         )}
         {state.kind === "openElsewhere" && (
           <div className="landing-elsewhere" role="alert" data-testid="landing.elsewhere">
-            <p className="landing-elsewhere-title">Velmora is already open in another tab.</p>
-            <p className="plain-detail">Close that tab, then reload this one.</p>
+            {state.freed ? (
+              <>
+                <p className="landing-elsewhere-title">
+                  Velmora is no longer open in the other tab.
+                </p>
+                <button
+                  type="button"
+                  className="plain-button"
+                  data-testid="landing.open"
+                  onClick={() => void controller.retry()}
+                >
+                  Open here
+                </button>
+              </>
+            ) : (
+              <>
+                <p className="landing-elsewhere-title">Velmora is already open in another tab.</p>
+                <p className="plain-detail">Close that tab, then reload this one.</p>
+              </>
+            )}
           </div>
         )}
         {state.kind === "notice" && (

@@ -17,6 +17,7 @@ import {
   keptForOffline,
   registerOfflineShell,
 } from "./offlineShell";
+import { noteStartAddress } from "./startAddress";
 import { initialise, seedAhead } from "./startup";
 
 /** Starts the app in `container`; a start-up that fails is handed to `showFailure`. */
@@ -27,6 +28,7 @@ export async function boot(
   // Every platform gets the same look; the screens draw their own colours anyway.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const start = initialRoute(window.location.pathname);
+  noteStartAddress(window.location.pathname, window.location.search);
   if (start !== undefined) window.history.replaceState(null, "", start);
   else removeBootSplash();
   // Asked for first, ahead of the pages' code in the browser's queue: the chain needs it at once.

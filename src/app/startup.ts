@@ -7,6 +7,7 @@ import { ApiClient } from "../service/ApiClient";
 import { ChatService } from "../service/endpoints";
 import { LocalStore, type DatabaseOpening } from "../store/LocalStore";
 import { DATABASE_FILE } from "../store/schema";
+import { roomIdFor, type ChatRoom } from "../model";
 import { seedCatalogue, shippedCatalogue } from "../store/seeding";
 import { Dialogs } from "../ui/Dialogs";
 import { ProgressOverlay } from "../ui/ProgressOverlay";
@@ -26,7 +27,7 @@ import { Navigator } from "../core/navigation";
 import { CurrentConversation } from "../core/CurrentConversation";
 import { PlatformKey, RemoteConfigKey } from "../core/platformKeys";
 import { registry, type Registry } from "../core/registry";
-import { Routes } from "../core/routes";
+import { chatAddress, Routes, type RouteName } from "../core/routes";
 import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
 import { StorageSafety } from "../core/StorageSafety";
 import { forgetEarlyCatalogue, quietly, readShippedCatalogue } from "./earlyCatalogue";
@@ -49,7 +50,10 @@ export async function initialise(
     typeof window === "undefined"
       ? undefined
       : browserDialogHistory(window, () => navigator.back(undefined));
-  const navigator = into.put(Navigator, new Navigator(history));
+  // The chat screen's address names its character, for a reload to reopen it.
+  const addressOf = (route: RouteName) =>
+    route === Routes.chat ? chatAddress(into.get(CurrentConversation).room?.bot_id) : route;
+  const navigator = into.put(Navigator, new Navigator(history, addressOf));
   into.put(Toaster, new Toaster());
   into.put(Dialogs, new Dialogs(navigator));
   into.put(ProgressOverlay, new ProgressOverlay());
@@ -132,6 +136,7 @@ export async function landingSequence(
   from: Registry = registry,
   readCatalogue: () => Promise<string> = readShippedCatalogue,
   tell: (notice: DatabaseNotice) => Promise<void> = () => Promise.resolve(),
+  reopen: string | undefined = undefined,
 ): Promise<void> {
   AppLog.debug("landing init");
   const platform = from.get(PlatformKey);
@@ -173,11 +178,35 @@ export async function landingSequence(
     remoteConfig: from.get(RemoteConfigKey),
   });
 
-  from
-    .get(Navigator)
-    .replaceWith(settings.isIntroductionDone() ? Routes.home : Routes.introduction);
+  const navigator = from.get(Navigator);
+  if (!settings.isIntroductionDone()) {
+    navigator.replaceWith(Routes.introduction);
+  } else {
+    const room = reopen === undefined ? undefined : await storedConversation(from, reopen);
+    if (room === undefined) {
+      navigator.replaceWith(Routes.home);
+    } else {
+      // Over the home shell, so that its back control leads there as after a tap.
+      from.get(CurrentConversation).set(room);
+      navigator.replaceWithUnder(Routes.home, Routes.chat);
+    }
+  }
   forgetEarlyCatalogue();
   firstScreenChosen();
+}
+
+/**
+ * The stored conversation with the character `botId`, if there is one; none for a character
+ * that no longer has one (or an address made up), and none when it cannot be read: the landing
+ * goes home then.
+ */
+async function storedConversation(from: Registry, botId: string): Promise<ChatRoom | undefined> {
+  try {
+    return await from.get(LocalStore).findRoom(roomIdFor(botId, from.get(AppState).userId));
+  } catch (error) {
+    AppLog.error(error);
+    return undefined;
+  }
 }
 
 /** Keeps what the user is to be told about the database, and whether it holds conversations. */

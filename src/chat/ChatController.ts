@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { AppLog } from "../core/AppLog";
 import type { Bot, ChatRoom } from "../model";
 import type { ShareOutcome } from "../platform";
@@ -7,6 +7,7 @@ import { shareApp } from "../ui/shareApp";
 import type { SendReply } from "../service/endpoints";
 import { MESSAGE_LIMITS, messageLength } from "../service/limits";
 import { fitInput } from "./inputLimit";
+import type { DraftStore } from "./drafts";
 import { sameLocalDay } from "./messageText";
 import { lastingRefusal, refusalOf } from "./refusal";
 
@@ -72,6 +73,8 @@ export interface ChatDeps {
   readonly shareText: (text: string) => Promise<ShareOutcome>;
   readonly storeUrl: string;
   readonly showToast: (text: string) => void;
+  /** Where the unsent text of each conversation is kept across a reload; none when left out. */
+  readonly drafts?: DraftStore;
   readonly clock?: ChatClock;
   readonly newId?: () => string;
 }
@@ -127,6 +130,7 @@ export class ChatController {
 
   constructor(private readonly deps: ChatDeps) {
     this.messages = [deps.notice];
+    this.inputText = deps.drafts?.read(deps.room.room_id) ?? "";
     this.clock = deps.clock ?? systemClock;
     this.newId = deps.newId ?? (() => crypto.randomUUID());
     makeObservable<ChatController, "setMessages">(this, {
@@ -147,6 +151,14 @@ export class ChatController {
       updateMessage: action,
       setMessages: action,
     });
+    const { drafts } = deps;
+    // Every change of the field is kept, whoever makes it: typing, sending, a failed send.
+    if (drafts !== undefined) {
+      reaction(
+        () => this.inputText,
+        (text) => drafts.write(deps.room.room_id, text),
+      );
+    }
   }
 
   get room(): ChatRoom {
@@ -228,6 +240,7 @@ export class ChatController {
    */
   async loadHistory(): Promise<void> {
     const { room, store } = this.deps;
+    const draft = this.inputText;
     runInAction(() => {
       this.chatsCount = room.bot_chats_count;
       this.messagesCount = room.bot_message_count;
@@ -248,6 +261,8 @@ export class ChatController {
     if (stored.length === 0 && !(await store.hasMessages(room.room_id))) {
       const marker = this.makeTimeMarker();
       runInAction(() => {
+        // Left by a conversation with this character that has since been deleted.
+        if (this.inputText === draft) this.inputText = "";
         // Entries drawn from an earlier read that are no longer stored go.
         this.setMessages([marker, ...this.messages.slice(this.previewCount)]);
         this.previewCount = 0;

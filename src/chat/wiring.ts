@@ -14,6 +14,7 @@ import { Dialogs } from "../ui/Dialogs";
 import { Toaster } from "../ui/Toaster";
 import type { ChatDeps } from "./ChatController";
 import { showDescriptionDialog } from "./DescriptionDialog";
+import { sessionDrafts } from "./drafts";
 import { REPORTED_TEXT, REPORTED_TOAST_STYLE, showReportDialog } from "./ReportDialog";
 
 /**
@@ -57,6 +58,7 @@ export function chatDeps(
     shareText: (text) => platform.share.shareText(text),
     storeUrl: storeListingUrl(platform.name),
     showToast: (text) => toaster.show(text),
+    drafts: sessionDrafts(),
     ...overrides,
   };
 }

@@ -33,13 +33,30 @@ export class Navigator {
   dialogs: readonly OpenDialog[] = [];
   private router: Router | undefined;
   private nextDialogId = 1;
+  private afterArrival: { readonly at: string; readonly route: RouteName } | undefined;
 
-  /** `history`: where the browser keeps an entry per open dialog (none outside a browser page). */
-  constructor(private readonly history?: DialogHistory) {
+  /**
+   * `history`: where the browser keeps an entry per open dialog (none outside a browser page).
+   * `addressOf`: the address a pushed route is shown at, which may say more than its name.
+   */
+  constructor(
+    private readonly history?: DialogHistory,
+    private readonly addressOf: (route: RouteName) => string = (route) => route,
+  ) {
     // The list is replaced, never changed in place, and its content is React's, not MobX's.
-    makeAutoObservable<Navigator, "router" | "history" | "nextDialogId">(
+    makeAutoObservable<
+      Navigator,
+      "router" | "history" | "nextDialogId" | "addressOf" | "afterArrival"
+    >(
       this,
-      { dialogs: observableRef, router: false, history: false, nextDialogId: false },
+      {
+        dialogs: observableRef,
+        router: false,
+        history: false,
+        nextDialogId: false,
+        addressOf: false,
+        afterArrival: false,
+      },
       { autoBind: true },
     );
   }
@@ -54,10 +71,34 @@ export class Navigator {
     this.currentRoute = route;
   }
 
+  /**
+   * Called by a page once it has come in: a page pushed over it waits for that, since the
+   * router leaves a page behind that it was still taking away.
+   */
+  pageEntered(route: RouteName): void {
+    const next = this.afterArrival;
+    if (next?.at !== route) return;
+    this.afterArrival = undefined;
+    this.goTo(next.route);
+  }
+
+  /**
+   * Shows `base` in place of the current page and then pushes `route` over it, once `base` has
+   * come in: as if the user had opened `route` from `base`, where its back leads.
+   */
+  replaceWithUnder(base: RouteName, route: RouteName): void {
+    this.afterArrival = { at: base, route };
+    // Through the router's transition, whose end tells the page it has come in.
+    this.settled(() => this.use().push(base, "forward", "replace", undefined, instant));
+  }
+
   /** Pushes the route's page; nothing happens if it is already the current route. */
   goTo(route: RouteName): void {
     if (route === this.currentRoute) return;
-    this.settled(() => this.use().push(route, "forward", "push", undefined, transitionFor(route)));
+    const address = this.addressOf(route);
+    this.settled(() =>
+      this.use().push(address, "forward", "push", undefined, transitionFor(route)),
+    );
   }
 
   /** Removes the current page and shows the route's page. */

@@ -1,8 +1,11 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent, IonPage, useIonViewDidEnter } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { ChatListScreen } from "../conversations/ChatListScreen";
 import { DiscoverScreen } from "../discover/DiscoverScreen";
+import { Navigator } from "../core/navigation";
+import { registry } from "../core/registry";
+import { Routes } from "../core/routes";
 import { HomeController } from "./HomeController";
 import { homeDeps } from "./wiring";
 import { SettingsScreen } from "./SettingsScreen";
@@ -23,6 +26,7 @@ function iconUrl(icon: string): string {
 export const HomeShell = observer(function HomeShell() {
   const [controller] = useState(() => new HomeController(homeDeps()));
   useEffect(() => controller.firstDisplay(), [controller]);
+  useIonViewDidEnter(() => registry.get(Navigator).pageEntered(Routes.home));
   const selected = controller.selectedTab;
   const pages: ReactNode[] = [
     <DiscoverScreen key="discover" />,
