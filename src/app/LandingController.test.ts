@@ -9,7 +9,7 @@ captureLog();
 
 describe("LandingController", () => {
   it.each([
-    [new DatabaseInUseError(), { kind: "openElsewhere" }],
+    [new DatabaseInUseError(), { kind: "openElsewhere", freed: false }],
     [new SchemaVersionError(2), { kind: "needsUpdate" }],
     [new Error("catalogue unreachable"), { kind: "failed", message: "catalogue unreachable" }],
   ])("a landing that fails with %s shows %j", async (error, state) => {
@@ -33,6 +33,26 @@ describe("LandingController", () => {
     await started;
     expect(steps).toEqual(["first screen"]);
     expect(landing.state).toEqual({ kind: "working" });
+  });
+
+  it.each([
+    ["as it is", 1, { kind: "openElsewhere", freed: true }],
+    ["unless a new try is under way", 2, { kind: "working" }],
+  ])("says when the other tab lets the database go, %s", async (_, held, state) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let tries = 0;
+    const landing = new LandingController(() => {
+      tries += 1;
+      return tries === 1
+        ? Promise.reject(new DatabaseInUseError(undefined, released))
+        : new Promise<void>(() => undefined);
+    });
+    await landing.start();
+    if (held === 2) void landing.retry();
+    release();
+    await released;
+    await expect.poll(() => landing.state).toEqual(state);
   });
 
   it("tries again only after a failure, and then from the start", async () => {

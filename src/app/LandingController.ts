@@ -8,7 +8,8 @@ import { errorMessage } from "../core/errorMessage";
 export type LandingState =
   | { readonly kind: "working" }
   | { readonly kind: "failed"; readonly message: string }
-  | { readonly kind: "openElsewhere" }
+  /** `freed`: the other tab has since let the database go, and this one may open it. */
+  | { readonly kind: "openElsewhere"; readonly freed: boolean }
   /** The database was written by a newer version of the app; nothing was changed. */
   | { readonly kind: "needsUpdate" }
   /** Something the user must know about the database, until they go on. */
@@ -22,14 +23,15 @@ export type LandingState =
 export class LandingController {
   state: LandingState = { kind: "working" };
   private started = false;
+  private attempts = 0;
   private goOn: (() => void) | undefined;
 
   constructor(
     private readonly sequence: (tell: (notice: DatabaseNotice) => Promise<void>) => Promise<void>,
   ) {
-    makeAutoObservable<LandingController, "sequence" | "started" | "goOn">(
+    makeAutoObservable<LandingController, "sequence" | "started" | "attempts" | "goOn">(
       this,
-      { sequence: false, started: false, goOn: false },
+      { sequence: false, started: false, attempts: false, goOn: false },
       { autoBind: true },
     );
   }
@@ -65,6 +67,7 @@ export class LandingController {
   }
 
   private async attempt(): Promise<void> {
+    this.attempts += 1;
     this.state = { kind: "working" };
     try {
       await this.sequence((notice) => this.tell(notice));
@@ -73,12 +76,22 @@ export class LandingController {
       runInAction(() => {
         this.state = failureState(error);
       });
+      if (error instanceof DatabaseInUseError) void this.noticeRelease(error, this.attempts);
     }
+  }
+
+  /** Says so once the other tab lets the database go, unless another try has begun since. */
+  private async noticeRelease(error: DatabaseInUseError, attempt: number): Promise<void> {
+    if (error.released === undefined) return;
+    await error.released;
+    runInAction(() => {
+      if (this.attempts === attempt) this.state = { kind: "openElsewhere", freed: true };
+    });
   }
 }
 
 function failureState(error: unknown): LandingState {
-  if (error instanceof DatabaseInUseError) return { kind: "openElsewhere" };
+  if (error instanceof DatabaseInUseError) return { kind: "openElsewhere", freed: false };
   if (error instanceof SchemaVersionError) return { kind: "needsUpdate" };
   return { kind: "failed", message: errorMessage(error) };
 }

@@ -87,7 +87,14 @@ export class SqliteError extends Error {
 /** The database cannot be opened because another tab of the application holds it. */
 export class DatabaseInUseError extends Error {
   override readonly name = "DatabaseInUseError";
-  constructor(message = "The database is open in another tab of this application.") {
+  /**
+   * `released`, when known: settles once the tab that holds the database has let it go (closed,
+   * or gone elsewhere); another open may then take it.
+   */
+  constructor(
+    message = "The database is open in another tab of this application.",
+    readonly released?: Promise<void>,
+  ) {
     super(message);
   }
 }

@@ -63,7 +63,7 @@ export async function openWebDatabase(
     // Kept loaded for the next try, which will come once the other tab has let go.
     if (driver !== undefined)
       warm = { driver, fileName: undefined, opened: Promise.resolve(false) };
-    throw new DatabaseInUseError();
+    throw new DatabaseInUseError(undefined, whenReleased(lockName));
   }
   if (driver === undefined) {
     try {
@@ -425,6 +425,20 @@ function acquireLock(name: string): Promise<(() => void) | null> {
       })
       .catch(reject);
   });
+}
+
+/**
+ * Settles once the lock's holder lets go: it is taken in turn behind the holder and given back
+ * at once, so an open that follows finds it free. Never settles where there are no Web Locks.
+ */
+function whenReleased(name: string): Promise<void> {
+  const released = navigator.locks
+    .request(name, { mode: "shared" }, () => undefined)
+    .then(
+      () => undefined,
+      () => new Promise<void>(() => undefined),
+    );
+  return released;
 }
 
 function lockNameOf(options: WebDatabaseOptions): string {
