@@ -175,6 +175,76 @@ test.describe("a conversation across screens", () => {
     await chat.openFromDiscover();
   });
 
+  test("reloaded, the conversation shown comes back with its typed text; a sent text is not kept; an unknown character's address goes home", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const chat = new ChatScreen(page);
+    const name = await chat.openFromDiscover();
+    await chat.input.fill("half a thought");
+    await page.reload();
+    await expect(chat.name).toHaveText(name);
+    await expect(chat.list).toHaveAttribute("data-loaded", "true");
+    await expect(chat.input).toHaveValue("half a thought");
+    await expect(chat.replies()).toHaveCount(1);
+
+    // Sent, it is gone from the field for good.
+    await chat.exchange("half a thought, sent");
+    await page.reload();
+    await expect(chat.name).toHaveText(name);
+    await expect(chat.userMessages()).toHaveText(["half a thought, sent"]);
+    await expect(chat.input).toHaveValue("");
+
+    // Its back control still leads home, where the same card opens the same conversation.
+    await chat.back.click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    await chat.openFromDiscover(name);
+    await expect(chat.userMessages()).toHaveText(["half a thought, sent"]);
+    // Each conversation keeps its own.
+    await chat.input.fill("for later");
+    await chat.back.click();
+    const other = new DiscoverScreen(page).cards().nth(1);
+    const otherName = (await other.getByTestId("discover.card.name").textContent()) ?? "";
+    await chat.openFromDiscover(otherName);
+    await expect(chat.input).toHaveValue("");
+    await chat.back.click();
+    await chat.openFromDiscover(name);
+    await expect(chat.input).toHaveValue("for later");
+
+    await page.goto("/chat?with=no-such-character");
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(chat.root).not.toBeVisible();
+  });
+
+  test("its address copied into a second tab waits for the first tab to close, then offers to open it there", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.passIntroduction();
+    const chat = new ChatScreen(page);
+    const name = await chat.openFromDiscover();
+    await expect(page).toHaveURL(/\/chat\?with=/);
+    const address = page.url();
+
+    const second = await context.newPage();
+    await second.goto(address);
+    const notice = second.getByTestId("landing.elsewhere");
+    await expect(notice).toContainText("Velmora is already open in another tab.");
+    await expect(second.getByTestId("landing.open")).toHaveCount(0);
+
+    await page.close();
+    await expect(notice).toContainText("Velmora is no longer open in the other tab.");
+    await second.getByTestId("landing.open").click();
+    const there = new ChatScreen(second);
+    await expect(there.name).toHaveText(name);
+    await expect(there.list).toHaveAttribute("data-loaded", "true");
+    await expect(there.replies()).toHaveCount(1);
+  });
+
   test("the browser's back control closes the open dialog and leaves the page as it was", async ({
     app,
     page,
