@@ -226,7 +226,7 @@ test.describe("Discover tab", () => {
       const card = discover.cards().nth(index);
       const name = (await card.getByTestId("discover.card.name").textContent()) ?? "";
       await card.getByTestId(part).click();
-      await expect(page).toHaveURL(/\/chat$/);
+      await expect(page).toHaveURL(/\/chat\?with=[^&]+$/);
       await expect(page.getByTestId("chat.name")).toHaveText(name);
       await page.getByTestId("chat.back").click();
       await expect(page).toHaveURL(/\/home$/);
@@ -268,7 +268,7 @@ test.describe("Discover tab", () => {
 
     const card = await discover.wholeCardOnScreen();
     await card.getByTestId("discover.card.picture").click();
-    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page).toHaveURL(/\/chat\?with=[^&]+$/);
     await page.getByTestId("chat.back").click();
     await expect(discover.root).toBeVisible();
     await keptAsItWas();

@@ -78,7 +78,7 @@ test.describe("a conversation across screens", () => {
     });
   });
 
-  test("left while a reply is awaited, it reopens fresh: the reply failed, the field empty, the counts asked again", async ({
+  test("left while a reply is awaited, it reopens fresh: the reply failed, the typed text kept, the counts asked again", async ({
     app,
     page,
   }) => {
@@ -105,7 +105,7 @@ test.describe("a conversation across screens", () => {
     await expect(chat.list).toHaveAttribute("data-loaded", "true");
     await expect(chat.failed()).toHaveCount(1);
     await expect(chat.typing()).toHaveCount(0);
-    await expect(chat.input).toHaveValue("");
+    await expect(chat.input).toHaveValue("half a thought");
     await expect.poll(() => asked.length).toBe(2);
 
     await chat.back.click();
@@ -261,7 +261,7 @@ test.describe("a conversation across screens", () => {
     await expect(chat.review).toBeVisible();
     await page.goBack();
     await expect(chat.review).toHaveCount(0);
-    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page).toHaveURL(/\/chat\?with=[^&]+$/);
     await expect(chat.userMessages()).toHaveText(["one", "two", "three"]);
     await expect(chat.replies()).toHaveCount(4);
 
@@ -271,7 +271,7 @@ test.describe("a conversation across screens", () => {
     await page.goBack();
     await expect(report).toHaveCount(0);
     await expect(chat.root).toBeVisible();
-    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page).toHaveURL(/\/chat\?with=[^&]+$/);
     // Closed as "Cancel": no notice.
     await expect(chat.toast).toHaveCount(0);
 

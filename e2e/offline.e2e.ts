@@ -209,6 +209,8 @@ test.describe("a new version of the web app", () => {
 
     await page.reload();
     await expect(build).toHaveAttribute("content", "next");
-    await expect(page.getByTestId("home.page")).toBeVisible();
+    // The new version reopens the conversation, with what was typed.
+    await expect(chat.list).toHaveAttribute("data-loaded", "true");
+    await expect(chat.input).toHaveValue("half a thought");
   });
 });

@@ -29,8 +29,7 @@ export async function boot(
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const start = initialRoute(window.location.pathname);
   noteStartAddress(window.location.pathname, window.location.search);
-  if (start !== undefined) window.history.replaceState(null, "", start);
-  else removeBootSplash();
+  if (start === undefined) removeBootSplash();
   // Asked for first, ahead of the pages' code in the browser's queue: the chain needs it at once.
   const platformLoading = loadPlatform();
   platformLoading.catch(() => undefined);
@@ -40,6 +39,8 @@ export async function boot(
   const shell = browserOfflineShell();
   // A version installed during an earlier visit is taken up now, before any screen shows.
   if (await adoptWaitingVersion(shell)) return;
+  // Not before: taking up a new version reloads the page at the address it was loaded at.
+  if (start !== undefined) window.history.replaceState(null, "", start);
   // Once installed, the worker only looks for a new version, which can start at once. On a first
   // visit it downloads every file of the app: that waits until a first screen is up.
   if (keptForOffline(shell)) registerOfflineShell(shell);

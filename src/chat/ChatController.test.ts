@@ -18,6 +18,7 @@ import {
   type ChatDeps,
 } from "./ChatController";
 import { REFUSED_TEXT, TOO_LONG_TEXT } from "./refusal";
+import type { DraftStore } from "./drafts";
 import { chatDeps } from "./wiring";
 
 /** Time that moves only when told; waits resolve when it passes their end. */
@@ -76,6 +77,7 @@ async function setUp(
     failToStore?: (m: ChatMessage) => boolean;
     /** The newest `size` entries are drawn first; the whole history waits for `until`. */
     preview?: { size: number; until: Promise<void> };
+    drafts?: DraftStore;
   } = {},
 ) {
   app = await makeTestApp();
@@ -127,6 +129,7 @@ async function setUp(
       ...(options.fakeService && { service: fakeService }),
       reviewCheck: (count, accepted) => reviewCheck(count, accepted, () => prompt.askForReview()),
       clock,
+      drafts: options.drafts ?? memoryDrafts(),
     });
   };
   const start = () => {
@@ -142,6 +145,17 @@ async function setUp(
   };
   const stored = () => a.store.listMessages(ROOM.room_id);
   return { app: a, clock, outstanding, prompts, start, open, stored };
+}
+
+/** Unsent texts kept in memory, as the tab's storage keeps them. */
+function memoryDrafts(
+  kept = new Map<string, string>(),
+): DraftStore & { kept: Map<string, string> } {
+  return {
+    kept,
+    read: (roomId) => kept.get(roomId) ?? "",
+    write: (roomId, text) => void (text === "" ? kept.delete(roomId) : kept.set(roomId, text)),
+  };
 }
 
 /** Entries in a compact form, newest first as the controller holds them. */
@@ -542,6 +556,31 @@ describe("an exchange", () => {
     expect(chat.messages.map(brief).slice(0, 2)).toEqual([`bot 2 ${FAILED_TEXT}`, "user 1 Hi"]);
     expect((await t.stored()).map(brief).at(-1)).toBe("user 1 Hi");
     expect(t.app.server.requests.filter((r) => r.path === "/v1/send_msg")).toEqual([]);
+  });
+});
+
+describe("the unsent text", () => {
+  it("is kept as typed, comes back when the conversation opens again, and goes once sent", async () => {
+    const drafts = memoryDrafts();
+    const t = await setUp({ drafts });
+    const first = await t.open();
+    first.setInputText("half a thought");
+    first.close();
+    expect(drafts.kept).toEqual(new Map([[ROOM.room_id, "half a thought"]]));
+
+    const again = await t.open();
+    expect(again.inputText).toBe("half a thought");
+    await again.submitInput(again.inputText);
+    expect(again.inputText).toBe("");
+    expect(drafts.kept).toEqual(new Map());
+  });
+
+  it("left by a conversation since deleted, it does not come back in a new one", async () => {
+    const drafts = memoryDrafts(new Map([[ROOM.room_id, "from before"]]));
+    const t = await setUp({ drafts });
+    const chat = await t.open();
+    expect(chat.inputText).toBe("");
+    expect(drafts.kept).toEqual(new Map());
   });
 });
 

@@ -67,10 +67,10 @@ describe("the list", () => {
     expect(app.chatList.rooms[0]).toEqual({ ...older, last_message: "A later reply" });
   });
 
-  it("opening a conversation makes it current, then goes to the chat screen", () => {
+  it("opening a conversation makes it current, then goes to the chat screen at its address", () => {
     app.chatList.openRoom(older);
     expect(app.chatList.currentRoom).toEqual(older);
-    expect(app.routes).toEqual(["/chat"]);
+    expect(app.routes).toEqual([`/chat?with=${older.bot_id}`]);
   });
 
   it("reads the newest entries once from the press on, for the chat that opens, and only for it", async () => {

@@ -199,7 +199,7 @@ describe("opening a conversation", () => {
     const jamie = stored[1]!;
     await app.discover.openChatWith(jamie);
     await app.discover.openChatWith(jamie);
-    expect(app.routes).toEqual(["/chat", "/chat"]);
+    expect(app.routes).toEqual(["/chat?with=jamie", "/chat?with=jamie"]);
     expect(app.chatList.rooms).toHaveLength(1);
     expect(app.chatList.currentRoom).toMatchObject({
       room_id: "jamie-user-1",
