@@ -162,6 +162,35 @@ test.describe("by keyboard", () => {
     await expect(page.getByTestId("home.page")).toBeVisible();
   });
 
+  test("opening a chat puts the focus in its field; back, it returns to the card or the row that opened it", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const chat = new ChatScreen(page);
+    const card = new DiscoverScreen(page).cards().nth(2);
+    const name = (await card.getByTestId("discover.card.name").textContent()) ?? "";
+    const open = card.getByTestId("discover.card.open");
+    await open.focus();
+    await page.keyboard.press("Enter");
+    await expect(chat.name).toHaveText(name);
+    await expect(chat.input).toBeFocused();
+    await chat.back.focus();
+    await page.keyboard.press("Enter");
+    await expect(open).toBeFocused();
+
+    const chats = new ChatListPage(page);
+    await chats.show();
+    const row = chats.row(name).getByTestId("chatlist.row.open");
+    await row.focus();
+    await page.keyboard.press("Enter");
+    await expect(chat.name).toHaveText(name);
+    await expect(chat.input).toBeFocused();
+    // The browser's back control as well.
+    await page.goBack();
+    await expect(row).toBeFocused();
+  });
+
   test("Escape on the review card answers Not Now: the message goes out", async ({ app, page }) => {
     const { chat } = await openChat(app, page);
     await chat.exchange("one");
@@ -198,9 +227,28 @@ test.describe("for a screen reader", () => {
 
     // Opened again, its stored replies are not told either.
     await page.reload();
-    await chat.openFromDiscover(name);
+    await expect(chat.list).toHaveAttribute("data-loaded", "true");
     await expect(chat.replies()).toHaveCount(2);
     await expect(told).toHaveText("");
+  });
+
+  test("the conversation is a list of items, each saying who wrote it and when", async ({
+    app,
+    page,
+  }) => {
+    const { chat, name } = await openChat(app, page);
+    await chat.exchange("hello");
+    await chat.settled();
+    const messages = page.getByRole("list", { name: "Messages" });
+    await expect(messages.getByRole("listitem")).toHaveCount(5);
+    const clock = "([01]\\d|2[0-3]):[0-5]\\d";
+    const snapshot = await messages.ariaSnapshot();
+    // The notice, the day, then who wrote each message and when, before its text.
+    expect(snapshot).toMatch(/^- list "Messages":\n {2}- listitem:\n {4}- paragraph: This is/);
+    expect(snapshot).toMatch(/\n {2}- listitem: \w+ \d+, \d{4}\n/);
+    expect(snapshot).toMatch(new RegExp(`\\n {2}- listitem: "You, ${clock}: hello"\\n`));
+    const replies = new RegExp(`\\n {2}- listitem:\\n {4}- text: "${name}, ${clock}:`, "g");
+    expect(snapshot.match(replies)).toHaveLength(2);
   });
 });
 

@@ -44,7 +44,8 @@ async function isFixedColour(page: Page, node: NodeResult): Promise<boolean> {
 
 /**
  * Runs axe over what the page shows now, with the check that visible text is part of each
- * control's name, and fails on any serious or critical violation but the fixed colours.
+ * control's name, and fails on any serious or critical violation but the fixed colours, and on
+ * any landmark out of place.
  * `what` names the screen in the failure message.
  */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
@@ -53,7 +54,9 @@ export async function expectNoSeriousViolations(page: Page, what: string): Promi
     .analyze();
   const serious: Result[] = [];
   for (const violation of results.violations) {
-    if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+    // Landmarks out of place are only "moderate", but they are how a reader moves round a screen.
+    const landmark = violation.id.startsWith("landmark-");
+    if (!landmark && violation.impact !== "serious" && violation.impact !== "critical") continue;
     let nodes = violation.nodes;
     if (violation.id === "color-contrast") {
       const kept: NodeResult[] = [];

@@ -1,12 +1,13 @@
 import {
   IonContent,
   IonPage,
+  useIonViewDidEnter,
   useIonViewDidLeave,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState, type MouseEvent } from "react";
+import { useEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
 import { CurrentConversation } from "../core/CurrentConversation";
 import { Navigator } from "../core/navigation";
 import { registry } from "../core/registry";
@@ -58,6 +59,9 @@ export const ChatPage = observer(function ChatPage() {
   useIonViewWillEnter(() => {
     setState((s) => (s.shown ? s : { opening: openingOf(conversation.room), shown: true }));
   });
+  const inputRef = useRef<HTMLInputElement>(null);
+  // In, the focus is in the field, where a keyboard user goes on.
+  useIonViewDidEnter(() => inputRef.current?.focus({ preventScroll: true }));
   useIonViewWillLeave(() => {
     // Closed from the moment it starts to slide away: a late reply is neither shown nor stored.
     current.current?.controller.close();
@@ -82,6 +86,7 @@ export const ChatPage = observer(function ChatPage() {
             key={opening.id}
             room={opening.controller.room}
             controller={opening.controller}
+            inputRef={inputRef}
             onBack={() => navigator.back()}
           />
         )}
@@ -93,14 +98,15 @@ export const ChatPage = observer(function ChatPage() {
 const ChatScreen = observer(function ChatScreen({
   room,
   controller,
+  inputRef,
   onBack,
 }: {
   room: ChatRoom;
   controller: ChatController;
+  inputRef: RefObject<HTMLInputElement | null>;
   onBack: () => void;
 }) {
   const descriptionRef = useRef<HTMLParagraphElement>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
   const keyboard = useKeyboardInset();
 
   useEffect(() => {

@@ -23,7 +23,8 @@ export function ChatTitleBar({
   onShare,
 }: ChatTitleBarProps) {
   return (
-    <header className="chat-title-bar">
+    // Not a banner: the page's one main content holds it.
+    <div className="chat-title-bar">
       <button
         type="button"
         className="chat-back"
@@ -48,7 +49,7 @@ export function ChatTitleBar({
         </button>
       </div>
       <ChatMenu onReport={onReport} onShare={onShare} />
-    </header>
+    </div>
   );
 }
 

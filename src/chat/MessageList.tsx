@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { forwardRef, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Virtuoso, type ItemProps, type ListProps } from "react-virtuoso";
 import type { ChatMessage } from "../model";
 import { MessageSender } from "../model";
 import { OPENING_ENTRIES } from "../core/CurrentConversation";
@@ -12,7 +12,21 @@ function TopGap() {
   return <div className="chat-list-top-gap" />;
 }
 
-const components = { Header: TopGap };
+/** What a screen reader is told the list is. */
+const LIST_LABEL = "Messages";
+
+/** The list a screen reader sees; each row is one of its items, counted in the whole. */
+const List = forwardRef<HTMLDivElement, ListProps>(function List(props, ref) {
+  return <div {...props} ref={ref} role="list" aria-label={LIST_LABEL} />;
+});
+
+const components = {
+  Header: TopGap,
+  List,
+  Item: function Item({ item: _item, ...props }: ItemProps<ChatMessage>) {
+    return <div {...props} role="listitem" />;
+  },
+};
 
 // The notice has no id of its own; every other entry's id is unique.
 const keyOf = (_index: number, entry: ChatMessage) => entry.id || "notice";
@@ -81,14 +95,20 @@ export const MessageList = observer(function MessageList({
         />
       ) : null}
       {tail.shown ? (
-        <div className="chat-list-tail" aria-hidden={historyLoaded}>
+        <div
+          className="chat-list-tail"
+          aria-hidden={historyLoaded}
+          role="list"
+          aria-label={LIST_LABEL}
+        >
           {rows.slice(-OPENING_ENTRIES).map((entry) => (
-            <MessageRow
-              key={keyOf(0, entry)}
-              entry={entry}
-              isUser={entry.sender === MessageSender.user}
-              onRetry={onRetry}
-            />
+            <div key={keyOf(0, entry)} role="listitem">
+              <MessageRow
+                entry={entry}
+                isUser={entry.sender === MessageSender.user}
+                onRetry={onRetry}
+              />
+            </div>
           ))}
         </div>
       ) : null}
@@ -156,7 +176,9 @@ function useAtEnd() {
     s.readerAt = performance.now();
     const el = s.scroller;
     const scrollable = el !== null && el.scrollHeight - el.clientHeight > AT_END;
-    if (scrollable && el.scrollTop > 0 && towardsOlder(event, touchY.current)) s.atEnd = false;
+    // First, so that a finger's starting point is noted whatever the list's state.
+    const older = towardsOlder(event, touchY.current);
+    if (scrollable && el.scrollTop > 0 && older) s.atEnd = false;
   }, []);
   const onScroll = useCallback(() => {
     const s = state.current;

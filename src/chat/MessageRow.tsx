@@ -54,15 +54,29 @@ export const MessageRow = memo(function MessageRow({ entry, isUser, onRetry }: M
         data-testid="chat.row"
         data-kind={kind}
         data-sender="user"
+        data-said={`You, ${formatClock(entry.send_time)}: `}
       >
         {content}
       </div>
     );
   }
   const pending = entry.status === MessageStatus.pending;
+  const done = entry.status === MessageStatus.done;
+  const said = pending
+    ? `${entry.bot_name} is typing...`
+    : done
+      ? `${entry.bot_name}, ${formatClock(entry.send_time)}: `
+      : `${entry.bot_name}: `;
   return (
-    <div className="msg-row msg-row-bot" data-testid="chat.row" data-kind={kind} data-sender="bot">
-      <div className="msg-header">
+    <div
+      className="msg-row msg-row-bot"
+      data-testid="chat.row"
+      data-kind={kind}
+      data-sender="bot"
+      data-said={said}
+    >
+      {/* Told once, by the row's opening words, instead. */}
+      <div className="msg-header" aria-hidden="true">
         <span className="msg-name" data-testid="chat.row.name">
           {pending ? `${entry.bot_name} is typing...` : entry.bot_name}
         </span>

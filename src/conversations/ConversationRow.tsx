@@ -52,6 +52,7 @@ export function ConversationRow({ room, onOpen, onPress, onDelete }: Conversatio
           type="button"
           className="chatlist-open"
           data-testid="chatlist.row.open"
+          data-chat-opener={room.bot_id}
           onClick={onOpen}
           onPointerDown={(event) => {
             longPress.onPointerDown(event);

@@ -48,6 +48,7 @@ export const CharacterCard = observer(function CharacterCard({ bot, actions }: C
         className="character-card-open"
         aria-label={`Open a chat with ${bot.bot_name}`}
         data-testid="discover.card.open"
+        data-chat-opener={bot.bot_id}
         onClick={onOpen}
       />
       <NetworkImageView

@@ -1,8 +1,9 @@
-import { IonContent, IonPage, useIonViewDidEnter } from "@ionic/react";
+import { IonPage, useIonViewDidEnter } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ChatListScreen } from "../conversations/ChatListScreen";
 import { DiscoverScreen } from "../discover/DiscoverScreen";
+import { CurrentConversation } from "../core/CurrentConversation";
 import { Navigator } from "../core/navigation";
 import { registry } from "../core/registry";
 import { Routes } from "../core/routes";
@@ -26,7 +27,13 @@ function iconUrl(icon: string): string {
 export const HomeShell = observer(function HomeShell() {
   const [controller] = useState(() => new HomeController(homeDeps()));
   useEffect(() => controller.firstDisplay(), [controller]);
-  useIonViewDidEnter(() => registry.get(Navigator).pageEntered(Routes.home));
+  const pagesRef = useRef<HTMLDivElement>(null);
+  useIonViewDidEnter(() => {
+    // Back from a conversation, the focus goes to the card or row that opened it.
+    const botId = registry.get(CurrentConversation).room?.bot_id;
+    if (botId !== undefined) focusOpener(pagesRef.current, botId);
+    registry.get(Navigator).pageEntered(Routes.home);
+  });
   const selected = controller.selectedTab;
   const pages: ReactNode[] = [
     <DiscoverScreen key="discover" />,
@@ -36,48 +43,63 @@ export const HomeShell = observer(function HomeShell() {
 
   return (
     <IonPage data-testid="home.page">
-      <IonContent scrollY={false} className="black-content">
-        <div className="home">
-          <div className="home-pages">
-            {pages.map((page, index) => (
-              <section
-                key={TABS[index]?.label}
-                className="home-tab-page"
-                aria-hidden={index !== selected}
-                data-active={index === selected}
-                data-testid={`home.tab-page.${index}`}
-              >
-                {page}
-              </section>
-            ))}
-          </div>
-          <div className="home-tab-bar" role="tablist">
-            {TABS.map((tab, index) => {
-              const active = index === selected;
-              return (
-                <button
-                  key={tab.label}
-                  type="button"
-                  role="tab"
-                  aria-selected={active}
-                  className="home-tab"
-                  data-testid={`home.tab.${index}`}
-                  onClick={() => controller.selectTab(index)}
-                >
-                  <img
-                    src={`assets/icons/${tab.icon}${active ? "_active" : ""}.png`}
-                    alt=""
-                    className="home-tab-icon"
-                    // Its shape, for forced colours to draw it in the system's text colour.
-                    style={{ "--tab-icon": `url("${iconUrl(tab.icon)}")` } as CSSProperties}
-                  />
-                  <span className="home-tab-label">{tab.label}</span>
-                </button>
-              );
-            })}
-          </div>
+      {/* No content element of its own: the Discover tab's grid is one, and one is the main. */}
+      <div className="home">
+        <div className="home-pages" ref={pagesRef}>
+          {pages.map((page, index) => (
+            <section
+              key={TABS[index]?.label}
+              className="home-tab-page"
+              // The Discover tab's main content is its grid; the others' is the whole page.
+              role={index === 0 ? undefined : "main"}
+              aria-hidden={index !== selected}
+              data-active={index === selected}
+              data-testid={`home.tab-page.${index}`}
+            >
+              {page}
+            </section>
+          ))}
         </div>
-      </IonContent>
+        <div className="home-tab-bar" role="tablist">
+          {TABS.map((tab, index) => {
+            const active = index === selected;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={active}
+                className="home-tab"
+                data-testid={`home.tab.${index}`}
+                onClick={() => controller.selectTab(index)}
+              >
+                <img
+                  src={`assets/icons/${tab.icon}${active ? "_active" : ""}.png`}
+                  alt=""
+                  className="home-tab-icon"
+                  // Its shape, for forced colours to draw it in the system's text colour.
+                  style={{ "--tab-icon": `url("${iconUrl(tab.icon)}")` } as CSSProperties}
+                />
+                <span className="home-tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
     </IonPage>
   );
 });
+
+/**
+ * Focuses the control that opens the conversation with `botId` on the shown tab (the card's, the
+ * row's), if it is there; the view stays where it is.
+ */
+function focusOpener(pages: HTMLElement | null, botId: string): void {
+  if (pages === null) return;
+  for (const opener of pages.querySelectorAll<HTMLElement>("[data-chat-opener]")) {
+    if (opener.dataset.chatOpener !== botId) continue;
+    if (opener.closest('[aria-hidden="true"], [inert]') !== null) continue;
+    opener.focus({ preventScroll: true });
+    return;
+  }
+}
