@@ -175,7 +175,7 @@ test.describe("a conversation across screens", () => {
     await chat.openFromDiscover();
   });
 
-  test("reloaded, the conversation shown comes back with its typed text; a sent text is not kept; an unknown character's address goes home", async ({
+  test("reloaded, the conversation shown comes back with its typed text; a sent text is not kept", async ({
     app,
     page,
   }) => {
@@ -202,7 +202,15 @@ test.describe("a conversation across screens", () => {
     await expect(page.getByTestId("home.page")).toBeVisible();
     await chat.openFromDiscover(name);
     await expect(chat.userMessages()).toHaveText(["half a thought, sent"]);
-    // Each conversation keeps its own.
+  });
+
+  test("each conversation keeps its own typed text; an address of a character without one goes home", async ({
+    app,
+    page,
+  }) => {
+    await app.passIntroduction();
+    const chat = new ChatScreen(page);
+    const name = await chat.openFromDiscover();
     await chat.input.fill("for later");
     await chat.back.click();
     const other = new DiscoverScreen(page).cards().nth(1);
@@ -213,10 +221,15 @@ test.describe("a conversation across screens", () => {
     await chat.openFromDiscover(name);
     await expect(chat.input).toHaveValue("for later");
 
-    await page.goto("/chat?with=no-such-character");
-    await expect(page.getByTestId("home.page")).toBeVisible();
-    await expect(page).toHaveURL(/\/home$/);
-    await expect(chat.root).not.toBeVisible();
+    // A character never talked to, and one that is not there at all.
+    const untouched = await new DiscoverScreen(page).cards().nth(2).getAttribute("data-bot-id");
+    for (const botId of [untouched ?? "", "no-such-character"]) {
+      await page.goto(`/chat?with=${encodeURIComponent(botId)}`);
+      await expect(page.getByTestId("home.page")).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(chat.root).not.toBeVisible();
+    }
+    await expect(new ChatListPage(page).rows).toHaveCount(2);
   });
 
   test("its address copied into a second tab waits for the first tab to close, then offers to open it there", async ({
