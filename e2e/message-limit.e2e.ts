@@ -72,8 +72,10 @@ test("a message refused for its size says why, offers no retry, and stays so aft
   await expect(chat.failed()).toHaveCount(0);
   await expect(chat.rows.last().getByRole("button")).toHaveCount(0);
 
+  // A reload comes back to the conversation shown.
   await page.reload();
-  await chat.openFromDiscover(bot.bot_name);
+  await expect(chat.name).toHaveText(bot.bot_name);
+  await expect(chat.list).toHaveAttribute("data-loaded", "true");
   await expect(chat.refused()).toHaveText("This message is too long to send.");
   await expect(chat.failed()).toHaveCount(0);
   const [rows] = await new DeviceDatabase(page).run([
