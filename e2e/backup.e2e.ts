@@ -322,7 +322,7 @@ test.describe("a backup moved to another device", () => {
     const sent = nextSendUserId(device.page);
     await chat.sendText("Still there?");
     expect(await sent).toBe(oldUser);
-    await chat.back.click();
+    await chat.leave();
     const chats = new ChatListPage(device.page);
     await chats.show();
     await expect(chats.count).toHaveText("2 conversations");
@@ -367,10 +367,10 @@ test.describe("a backup moved to another device", () => {
     const sent = nextSendUserId(device.page);
     await chat.sendText("Hello again");
     expect(await sent).toBe(ownUser);
-    await chat.back.click();
+    await chat.leave();
     await new DiscoverScreen(device.page).card(second!.bot_name).click();
     await expect(chat.userMessages().filter({ hasText: "line 5:" })).toHaveCount(1);
-    await chat.back.click();
+    await chat.leave();
     await chats.show();
     await expect(chats.count).toHaveText("2 conversations");
 

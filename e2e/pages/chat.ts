@@ -59,6 +59,16 @@ export class ChatScreen {
     return (await this.name.textContent()) ?? "";
   }
 
+  /**
+   * Taps Back and waits until the chat has slid away: a tap on the home screen while it still
+   * slides in lands on a moving page (a click that scrolls a card into view there scrolls
+   * Discover's pager instead).
+   */
+  async leave(): Promise<void> {
+    await this.back.click();
+    await expect(this.root).toBeHidden();
+  }
+
   /** Waits until the list stands in its place, its opening copy gone, as a reader sees it. */
   async settled(): Promise<void> {
     await expect(this.list).toHaveAttribute("data-settled", "true");
