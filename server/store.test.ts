@@ -92,8 +92,7 @@ describe.each(testStores())("conversation summary on %s", (store: StoreKind) => 
     const again = await storedTurns(service, "user-b");
     expect(again).toHaveLength(1);
     expectRepliesOfHistory(again);
-    // Two starts of the service and ten exchanges: about half the default limit on an idle machine.
-  }, 20_000);
+  });
 
   it("keeps nothing of a turn whose write fails, and goes on as if it had not been sent", async () => {
     service = await startTestService({}, { store });
