@@ -209,7 +209,8 @@ export async function restoreFile(
   if (plan?.mode === "takeOver" && fileUser !== undefined && counts.rooms > 0) {
     return { ...counts, mode: "takeOver", userId: fileUser };
   }
-  return { ...counts, mode: plan?.moved === true ? "byCharacter" : "asIs" };
+  // Merging is worth a word only where the device had conversations to merge into.
+  return { ...counts, mode: plan?.moved === true && hasRooms ? "byCharacter" : "asIs" };
 }
 
 /**

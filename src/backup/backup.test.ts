@@ -164,13 +164,13 @@ describe("backing up and restoring", () => {
     expect(restore.adopted).toEqual([]);
   });
 
-  it("restores a file that names no user as it is, or by character into a device with conversations", async () => {
+  it("restores a file that names no user by character, under this device's user", async () => {
     const [header, ...rest] = (await backupText()).split("\n");
     const { user_id, ...older } = JSON.parse(header!) as Record<string, unknown>;
     expect(user_id).toBe("user-1");
     const file = fileOf([JSON.stringify(older), ...rest].join("\n"));
     const cases = [
-      { mine: [], after: ["b1-user-1", "b2-user-1"] },
+      { mine: [], after: ["b1-user-2", "b2-user-2"] },
       { mine: [makeRoom({ room_id: "b1-user-2" })], after: ["b1-user-2", "b2-user-2"] },
     ];
     for (const { mine, after } of cases) {

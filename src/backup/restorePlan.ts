@@ -11,7 +11,7 @@ export const RESTORED_FALLBACK_PICTURE = "assets/logo.png";
 
 /** How a restore treats the file's conversations. */
 export type RestoreMode =
-  /** As they are: the file is this device's own, or names no user and meets no conversation. */
+  /** As they are: the file is this device's own. */
   | "asIs"
   /** As they are, and the device goes on as the file's user: it held no conversation. */
   | "takeOver"
@@ -24,9 +24,9 @@ export function restoreMode(
   deviceHasRooms: boolean,
 ): RestoreMode {
   if (fileUser === deviceUser) return "asIs";
-  // Even a file that names no user must not give a character a second conversation.
-  if (deviceHasRooms) return "byCharacter";
-  return fileUser === undefined ? "asIs" : "takeOver";
+  // A file that names no user cannot be taken over: its conversations' ids were made under a
+  // user this device does not know, and Discover would open a second one beside each.
+  return deviceHasRooms || fileUser === undefined ? "byCharacter" : "takeOver";
 }
 
 /**
