@@ -9,7 +9,7 @@ import { Bot } from "./bot.js";
 import { publicIcon } from "./catalogue.js";
 import { isDeadlinePassed, withDeadline as runWithDeadline } from "./deadline.js";
 import { EngineError } from "./engine.js";
-import { MESSAGE_LIMITS, messageLength } from "./limits.js";
+import { MESSAGE_LIMITS, USER_ID, messageLength } from "./limits.js";
 import type { ReplyEngine } from "./engine.js";
 import type { Logger } from "./log.js";
 import type { ServiceMetrics } from "./metrics.js";
@@ -45,18 +45,10 @@ export interface ChatApp {
   readonly replies: () => Promise<unknown>;
 }
 
-/** Largest request body read, in bytes, and longest message, in code points (shared with the app). */
-export const LIMITS = {
-  bodyBytes: MESSAGE_LIMITS.bodyBytes,
-  messageChars: MESSAGE_LIMITS.chars,
-} as const;
-
 export const PICTURES_PATH = "/assets/images/bots";
 
 /** How often a retry looks whether another instance is done making its reply. */
 const ELSEWHERE_POLL_MS = 100;
-
-const USER_ID = /^user-[A-Za-z0-9_-]{1,64}$/;
 
 const PICTURE_TYPES: Readonly<Record<string, string>> = {
   ".jpg": "image/jpeg",
@@ -566,10 +558,11 @@ async function jsonBody(c: Ctx): Promise<object> {
   if (type !== "application/json") {
     throw new Refusal(415, "the body must be JSON sent as application/json");
   }
-  const tooLarge = () => new Refusal(413, `the body is larger than ${LIMITS.bodyBytes} bytes`);
+  const tooLarge = () =>
+    new Refusal(413, `the body is larger than ${MESSAGE_LIMITS.bodyBytes} bytes`);
   const contentLength = headerOf(c, "content-length");
   const declared = contentLength !== undefined && /^\d+$/.test(contentLength);
-  if (declared && Number(contentLength) > LIMITS.bodyBytes) throw tooLarge();
+  if (declared && Number(contentLength) > MESSAGE_LIMITS.bodyBytes) throw tooLarge();
   let bytes: Uint8Array | null;
   try {
     // The HTTP parser ends a body at its declared length, so it is taken in one piece, without
@@ -577,13 +570,13 @@ async function jsonBody(c: Ctx): Promise<object> {
     // it comes, and stopped at the limit.
     bytes = declared
       ? new Uint8Array(await c.req.arrayBuffer())
-      : await readLimited(c.req.raw.body, LIMITS.bodyBytes);
+      : await readLimited(c.req.raw.body, MESSAGE_LIMITS.bodyBytes);
   } catch (error) {
     // The client went, or was cut off, before its body was in: no one will read this.
     if (callerLeft(c)) throw new Refusal(400, "the body did not arrive whole");
     throw error;
   }
-  if (bytes === null || bytes.byteLength > LIMITS.bodyBytes) throw tooLarge();
+  if (bytes === null || bytes.byteLength > MESSAGE_LIMITS.bodyBytes) throw tooLarge();
   const text = decodeUtf8(bytes);
   if (text === null) throw new Refusal(400, "the body is not valid UTF-8");
   let value: unknown;
@@ -624,8 +617,8 @@ function messageOf(body: object): string {
   // No database text holds a NUL (PostgreSQL refuses it), and no keyboard types one.
   if (value.includes("\u0000")) throw new Refusal(400, "message is not valid text");
   // A text has no more code points than UTF-16 units, so only a long one needs counting.
-  if (value.length > LIMITS.messageChars && messageLength(value) > LIMITS.messageChars) {
-    throw new Refusal(413, `message is longer than ${LIMITS.messageChars} characters`);
+  if (value.length > MESSAGE_LIMITS.chars && messageLength(value) > MESSAGE_LIMITS.chars) {
+    throw new Refusal(413, `message is longer than ${MESSAGE_LIMITS.chars} characters`);
   }
   return value;
 }

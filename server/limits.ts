@@ -1,6 +1,6 @@
 /**
- * What a message to `/v1/send_msg` may hold. The service refuses more (413), and the app's input
- * takes no more, so both read it from here; it holds nothing that needs Node or a browser.
+ * What a request to the service may hold. The service refuses more, and the app makes no more,
+ * so both read it from here; it holds nothing that needs Node or a browser.
  */
 export const MESSAGE_LIMITS = {
   /** Longest message, in characters: Unicode code points, so an emoji counts once. */
@@ -11,6 +11,9 @@ export const MESSAGE_LIMITS = {
    */
   bodyBytes: 16 * 1024,
 } as const;
+
+/** The form a `user_id` takes: the app makes no other, and the service takes no other. */
+export const USER_ID = /^user-[A-Za-z0-9_-]{1,64}$/;
 
 /** A text's length as the limit counts it. */
 export function messageLength(text: string): number {

@@ -1,4 +1,5 @@
 import type { DeviceIdentity, PlatformName } from "../platform/device/definitions";
+import { USER_ID } from "../service/limits";
 import { AppLog } from "./AppLog";
 import type { AppState } from "./AppState";
 import type { SettingsBox } from "./SettingsBox";
@@ -8,7 +9,7 @@ import type { SettingsBox } from "./SettingsBox";
  * the chat service takes as `user_id`.
  */
 export function isUserId(text: string): boolean {
-  return /^user-[A-Za-z0-9_-]{1,64}$/.test(text);
+  return USER_ID.test(text);
 }
 
 export interface IdentityDeps {

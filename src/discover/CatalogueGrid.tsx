@@ -4,6 +4,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { VirtuosoGrid } from "react-virtuoso";
 import { AppLog } from "../core/AppLog";
 import type { Bot } from "../model";
+import { REFERENCE_WIDTH } from "../ui/designUnits";
 import { CharacterCard, type CardActions } from "./CharacterCard";
 
 /** 0 = "Public", 1 = "Favorite". */
@@ -27,7 +28,6 @@ export interface CatalogueGridProps {
 
 /** Pulling the content down this far (design units) starts a refresh. */
 const PULL_TO_REFRESH = 70;
-const REFERENCE_WIDTH = 375;
 /** The cards a phone's first screen holds: three rows of two, and the row below them. */
 const FIRST_CARDS = 8;
 
