@@ -33,6 +33,23 @@ describe("StorageSafety", () => {
     },
   );
 
+  it("shows the answer of the latest read, not one that arrives after it", async () => {
+    let answerFirst: (keeping: "mayBeCleared") => void = () => undefined;
+    const storage = {
+      mayClear: true,
+      installed: () => false,
+      keeping: () => new Promise<"mayBeCleared">((resolve) => (answerFirst = resolve)),
+      askToKeep: () => Promise.resolve("kept" as const),
+    };
+    const safety = new StorageSafety(storage);
+    const first = safety.refresh();
+    storage.keeping = () => Promise.resolve("mayBeCleared");
+    await safety.askToKeep();
+    answerFirst("mayBeCleared");
+    await first;
+    expect(safety.keeping).toBe("kept");
+  });
+
   it("says and asks nothing where storage is always kept", async () => {
     const { platform, calls } = fakePlatform({ name: "android" });
     const safety = new StorageSafety(platform.storage);

@@ -9,6 +9,8 @@ export class StorageSafety {
   /** Undefined until first read. */
   keeping: StorageKeeping | undefined = undefined;
   private asking: Promise<void> | undefined;
+  /** Counts the reads, so that an answer overtaken by a later one is not shown. */
+  private reads = 0;
 
   constructor(private readonly storage: StoragePersistence) {
     makeObservable<StorageSafety, "set">(this, { keeping: observable, set: action });
@@ -20,7 +22,7 @@ export class StorageSafety {
   }
 
   async refresh(): Promise<void> {
-    if (this.shown) this.set(await this.storage.keeping());
+    if (this.shown) await this.read(() => this.storage.keeping());
   }
 
   /** Asks the browser to keep the storage, unless it already does; one question at a time. */
@@ -28,8 +30,10 @@ export class StorageSafety {
     if (!this.shown) return Promise.resolve();
     this.asking ??= (async () => {
       try {
-        const now = await this.storage.keeping();
-        this.set(now === "kept" ? now : await this.storage.askToKeep());
+        await this.read(async () => {
+          const now = await this.storage.keeping();
+          return now === "kept" ? now : this.storage.askToKeep();
+        });
       } finally {
         this.asking = undefined;
       }
@@ -40,6 +44,12 @@ export class StorageSafety {
   /** At start: asks when installed or when conversations are already stored. */
   atStart(hasConversations: boolean): Promise<void> {
     return hasConversations || this.storage.installed() ? this.askToKeep() : this.refresh();
+  }
+
+  private async read(answer: () => Promise<StorageKeeping>): Promise<void> {
+    const read = ++this.reads;
+    const keeping = await answer();
+    if (read === this.reads) this.set(keeping);
   }
 
   private set(keeping: StorageKeeping): void {

@@ -48,7 +48,7 @@ export const STORAGE_ADVICE_TEXT =
 
 /** In a browser only: whether it keeps the conversations, and what to do if it may not. */
 const StorageNote = observer(function StorageNote({ safety }: { safety: StorageSafety }) {
-  // Read each time the tab is built: the browser may have granted it since.
+  // Read when the tab is built, for a start that asked nothing (no conversation yet).
   useEffect(() => void safety.refresh(), [safety]);
   if (!safety.shown || safety.keeping === undefined) return null;
   const kept = safety.keeping === "kept";
