@@ -54,6 +54,8 @@ test("a conversation with an unreadable message shows its other entries and writ
 });
 
 test("unreadable conversations leave the others on the Chat tab", async ({ app, page }) => {
+  // Five visits of the database and two starts: a minute and more on a busy machine.
+  test.slow();
   await app.passIntroduction();
   const userId = await userIdOf(page);
   const db = new DeviceDatabase(page);

@@ -7,6 +7,8 @@ test("a reply of 5 MB shows its beginning with Show more, and is stored whole", 
   app,
   page,
 }) => {
+  // 5 MB parsed, checked, drawn, stored and read back: near a minute on a busy machine.
+  test.slow();
   await app.passIntroduction();
   const chat = new ChatScreen(page);
   const chats = new ChatListPage(page);

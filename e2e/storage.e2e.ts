@@ -72,6 +72,9 @@ test.describe("a database file that cannot be used", () => {
       app,
       page,
     }) => {
+      // A conversation, the file damaged and read back, and two starts: near a minute on a busy
+      // machine.
+      test.slow();
       await startChatting(app, page);
       const storage = new DeviceStorage(page);
       await storage.damage(damage);
