@@ -33,9 +33,12 @@ export class IntroductionController {
     this.deps.reportEvent("introductionShown");
   }
 
-  /** "Next": on to the page after the nearest whole page. */
-  next(): void {
-    this.targetPage = Math.min(Math.round(this.shownPage) + 1, PAGE_COUNT - 1);
+  /**
+   * "Next": on to the page after the nearest whole page. `position` is where the strip stands
+   * now, in pages; the last reported page lags a slide that has ended but not yet said so.
+   */
+  next(position = this.shownPage): void {
+    this.targetPage = Math.min(Math.round(position) + 1, PAGE_COUNT - 1);
   }
 
   /** The page view reports the page it now shows. */

@@ -48,6 +48,7 @@ export const IntroductionPage = observer(function IntroductionPage() {
       ?.querySelector<HTMLElement>(`.intro-page-${target} .intro-title`)
       ?.focus({ preventScroll: true });
   }, [target]);
+  const next = () => controller.next(stripPosition(strip.current));
   const footer = <Footer onTerms={() => controller.openTerms()} />;
 
   const pages: ReactNode[] = [
@@ -59,7 +60,7 @@ export const IntroductionPage = observer(function IntroductionPage() {
           <p>{text}</p>
         </div>
       ))}
-      <NextButton label="Next" onPress={() => controller.next()} testId="intro.next.0" />
+      <NextButton label="Next" onPress={next} testId="intro.next.0" />
     </IntroPage>,
     <IntroPage
       key={1}
@@ -76,7 +77,7 @@ export const IntroductionPage = observer(function IntroductionPage() {
           <span>{text}</span>
         </div>
       ))}
-      <NextButton label="Next" onPress={() => controller.next()} testId="intro.next.1" />
+      <NextButton label="Next" onPress={next} testId="intro.next.1" />
     </IntroPage>,
     <IntroPage key={2} index={2} shown={target === 2} title="Ready to Enter?" footer={footer}>
       <p className="intro-age-text">
@@ -123,6 +124,12 @@ export const IntroductionPage = observer(function IntroductionPage() {
     </IonPage>
   );
 });
+
+/** Where the strip stands now, in pages: between two while it slides. */
+function stripPosition(strip: HTMLElement | null): number | undefined {
+  if (strip === null || strip.offsetWidth === 0) return undefined;
+  return -new DOMMatrixReadOnly(getComputedStyle(strip).transform).m41 / strip.offsetWidth;
+}
 
 function IntroPage(props: {
   index: number;

@@ -69,6 +69,16 @@ describe("IntroductionController", () => {
     intro.pageChanged(2);
     intro.next();
     expect(intro.targetPage).toBe(2);
+    // "Next" counts from where the strip stands, also before its slide has reported its end.
+    for (const [position, target] of [
+      [0, 1],
+      [0.49, 1],
+      [0.5, 2],
+      [1, 2],
+    ] as const) {
+      intro.next(position);
+      expect(intro.targetPage).toBe(target);
+    }
     intro.openTerms();
     intro.confirmAge();
     expect(seen).toEqual([
