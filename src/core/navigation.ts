@@ -1,5 +1,5 @@
 import type { AnimationBuilder, UseIonRouterResult } from "@ionic/react";
-import { makeAutoObservable, observableRef } from "mobx";
+import { action, makeAutoObservable, observableRef } from "mobx";
 import type { ReactNode } from "react";
 import type { DialogHistory } from "./dialogHistory";
 import { Routes, type RouteName } from "./routes";
@@ -147,11 +147,12 @@ export class Navigator {
     const id = this.nextDialogId++;
     this.dialogs = [...this.dialogs, { ...dialog, id }];
     this.history?.opened();
-    return () => {
+    // The closer runs later, from outside this action: it is an action of its own.
+    return action(() => {
       if (!this.dialogs.some((d) => d.id === id)) return;
       this.dialogs = this.dialogs.filter((d) => d.id !== id);
       this.history?.closed();
-    };
+    });
   }
 
   get hasDialog(): boolean {
