@@ -100,11 +100,21 @@ export default tseslint.config(
     ignores: [...TESTS],
     rules: restrict(...NATIVE),
   },
+  // The character package is carried by the service without the app's packages: it imports
+  // nothing but its own files.
+  {
+    files: ["packages/character/**/*.ts"],
+    rules: restrict({
+      regex: "^[^.]",
+      message:
+        "The character package depends on nothing: the service and the app carry it as it is.",
+    }),
+  },
   // The app's code runs on the platform floor: a browser or language API that its oldest engine
   // lacks fails the lint. (Calls on values of unknown type are beyond this rule; the TypeScript
   // lib, ES2023, keeps those to what the floor has.)
   {
-    files: ["src/**/*.{ts,tsx,js}"],
+    files: ["src/**/*.{ts,tsx,js}", "packages/character/src/**/*.ts"],
     ignores: [...TESTS],
     plugins: { compat },
     settings: { lintAllEsApis: true },
