@@ -1,4 +1,5 @@
-import { Bot, RecordError } from "../model";
+import { parseCatalogue } from "velmora-character";
+import type { Bot } from "../model";
 import type { LocalStore } from "./LocalStore";
 
 /**
@@ -51,29 +52,4 @@ export async function seedCatalogue(
 /** The catalogue asset's characters in the list's order, largest order_by first. */
 export function shippedCatalogue(text: string): Bot[] {
   return parseCatalogue(text).toSorted((a, b) => b.order_by - a.order_by);
-}
-
-/** Parses the catalogue asset; throws RecordError naming the element, key and value kind. */
-export function parseCatalogue(text: string): Bot[] {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) {
-    throw new RecordError("catalogue", "(top level)", describe(value), "array");
-  }
-  return value.map((element: unknown, index) => {
-    try {
-      return Bot.fromMap(element);
-    } catch (error) {
-      if (!(error instanceof RecordError)) throw error;
-      throw new RecordError(
-        `catalogue[${index}] ${error.record}`,
-        error.key,
-        error.found,
-        error.expected,
-      );
-    }
-  });
-}
-
-function describe(value: unknown): string {
-  return value === null ? "null" : typeof value === "object" ? "object" : typeof value;
 }
