@@ -4,12 +4,15 @@
 #   docker run -p 8787:8787 -v velmora-data:/data velmora-chat
 ARG NODE_IMAGE=node:20-bookworm-slim
 
-# Compiles server/ to server/dist. The app's packages come along only in this stage.
+# Compiles server/ to server/dist, with the character package it shares with the app carried
+# inside. The app's packages come along only in this stage.
 FROM ${NODE_IMAGE} AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
+COPY packages/character/package.json packages/character/
 COPY server/package.json server/
 RUN npm ci --ignore-scripts --no-audit --no-fund
+COPY packages/character/ packages/character/
 COPY server/ server/
 RUN npm run build -w server
 

@@ -12,11 +12,8 @@ import type { StoreKind } from "./testkit";
 const SERVICE = join(REPO_ROOT, "server");
 
 it("builds to dist/ and runs there with plain node", { timeout: 120_000 }, async () => {
-  const tsc = join(REPO_ROOT, "node_modules", "typescript", "bin", "tsc");
-  const build = spawnSync(process.execPath, [tsc, "-p", "tsconfig.build.json"], {
-    cwd: SERVICE,
-    encoding: "utf8",
-  });
+  // The build script, which also brings the character package into dist/.
+  const build = spawnSync("npm", ["run", "--silent", "build"], { cwd: SERVICE, encoding: "utf8" });
   expect(build.stdout + build.stderr).toBe("");
   expect(build.status).toBe(0);
 
