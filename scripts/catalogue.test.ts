@@ -1,44 +1,17 @@
 import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { Bot, BOT_KEYS, kindOf, RecordError } from "velmora-character";
 
 const publicDir = resolve(import.meta.dirname, "..", "public");
 const catalogue: unknown = JSON.parse(
   readFileSync(join(publicDir, "assets/json/bot.json"), "utf8"),
 );
 
-type Bot = Record<string, unknown>;
+type Entry = Record<string, unknown>;
 
-// Key order is the column order of the Bot table.
-const SHAPE: readonly (readonly [string, "integer" | "text"])[] = [
-  ["bot_id", "text"],
-  ["bot_like", "integer"],
-  ["lock", "integer"],
-  ["chats_count", "integer"],
-  ["bot_fav", "integer"],
-  ["bot_owner", "text"],
-  ["bot_owner_id", "text"],
-  ["bot_name", "text"],
-  ["bot_desc", "text"],
-  ["bot_icon", "text"],
-  ["bot_category", "text"],
-  ["bot_tags", "text"],
-  ["bot_greet_msg", "text"],
-  ["bot_status", "integer"],
-  ["message_count", "integer"],
-  ["order_by", "integer"],
-];
-
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "array";
-  if (Number.isSafeInteger(value)) return "integer";
-  if (typeof value === "string") return "text";
-  return typeof value;
-}
-
-type Check = (bot: Bot, all: readonly Bot[]) => string | null;
-type Edit = (good: Bot) => Bot;
+type Check = (bot: Entry, all: readonly Entry[]) => string | null;
+type Edit = (good: Entry) => Entry;
 
 /**
  * One row per rule: what every character must satisfy, how to find the fault, and edits of a
@@ -47,9 +20,10 @@ type Edit = (good: Bot) => Bot;
 const RULES: readonly (readonly [string, Check, readonly Edit[]])[] = [
   [
     "has exactly the sixteen keys, in order",
+    // In the order of the Bot table's columns; the conversion alone would pass extra keys.
     (bot) => {
       const keys = Object.keys(bot).join();
-      return keys === SHAPE.map(([k]) => k).join() ? null : `keys ${keys}`;
+      return keys === BOT_KEYS.join() ? null : `keys ${keys}`;
     },
     [
       (b) => ({ ...b, extra: 1 }),
@@ -59,10 +33,16 @@ const RULES: readonly (readonly [string, Check, readonly Edit[]])[] = [
   ],
   [
     "has a JSON integer or text, never null, for every key",
-    (bot) =>
-      SHAPE.filter(([k, kind]) => kindOf(bot[k]) !== kind)
-        .map(([k, kind]) => `${k} is ${kindOf(bot[k])}, expected ${kind}`)
-        .join("; ") || null,
+    (bot) => {
+      // The conversion the app and the service read the catalogue with.
+      try {
+        Bot.fromMap(bot);
+        return null;
+      } catch (error) {
+        if (!(error instanceof RecordError)) throw error;
+        return error.message;
+      }
+    },
     [
       (b) => ({ ...b, chats_count: 12.5 }),
       (b) => ({ ...b, bot_desc: null }),
@@ -100,7 +80,7 @@ const RULES: readonly (readonly [string, Check, readonly Edit[]])[] = [
   ],
 ];
 
-function faults(check: Check, all: readonly Bot[]): string[] {
+function faults(check: Check, all: readonly Entry[]): string[] {
   return all.flatMap((bot) => {
     const fault = check(bot, all);
     return fault ? [`${String(bot.bot_id)}: ${fault}`] : [];
@@ -108,7 +88,7 @@ function faults(check: Check, all: readonly Bot[]): string[] {
 }
 
 describe("starter catalogue", () => {
-  const bots = (Array.isArray(catalogue) ? catalogue : []) as Bot[];
+  const bots = (Array.isArray(catalogue) ? catalogue : []) as Entry[];
 
   it("is an array of at least 24 objects", () => {
     expect(Array.isArray(catalogue)).toBe(true);
