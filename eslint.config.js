@@ -9,8 +9,16 @@ import { readFileSync } from "node:fs";
 const inFolders = (...names) => names.map((name) => `src/${name}/**/*.{ts,tsx}`);
 /** The ground every feature stands on. */
 const GROUND = inFolders("core", "model", "store", "service", "ui", "platform");
-/** What the user sees and does: each imports the ground, never the app. */
-const FEATURES = inFolders("chat", "discover", "conversations", "screens", "backup");
+/** What the user sees and does: each imports the ground, never the app nor another feature. */
+const FEATURE_NAMES = [
+  "chat",
+  "discover",
+  "conversations",
+  "backup",
+  "introduction",
+  "settings",
+  "review",
+];
 const NATIVE_OWNERS = inFolders("platform", "store/sqlite");
 const TESTS = ["src/**/*.test.{ts,tsx}", "src/test/**"];
 
@@ -25,7 +33,7 @@ const NATIVE = [
   },
 ];
 const GROUND_ONLY = {
-  regex: "^(\\.\\./)+(app|chat|discover|conversations|screens|backup)/",
+  regex: `^(\\.\\./)+(app|${FEATURE_NAMES.join("|")})/`,
   message:
     "The ground (core, model, store, service, ui, platform) never imports the app or a feature.",
 };
@@ -33,6 +41,11 @@ const NOT_THE_APP = {
   regex: "^(\\.\\./)+app/",
   message: "Only the entry point imports the composition root in src/app/.",
 };
+/** Features meet only in the app, which composes them; their tests reach it through src/test/. */
+const notOtherFeatures = (name) => ({
+  regex: `^(\\.\\./)+(${FEATURE_NAMES.filter((other) => other !== name).join("|")})/`,
+  message: "A feature never imports another feature: src/app/ composes them.",
+});
 /** The oldest engines the app runs on (platform-floor.json; scripts/platformFloor.ts words it). */
 const floor = JSON.parse(readFileSync(new URL("./platform-floor.json", import.meta.url), "utf8"));
 const FLOOR_BROWSERS = [`ios_saf >= ${floor.ios}`, `chrome >= ${floor.androidWebView}`];
@@ -73,7 +86,8 @@ export default tseslint.config(
   },
   { files: ["**/*.tsx"], ...jsxA11y.flatConfigs.recommended },
   // Only the platform adapters and the database drivers touch native plugins or bindings; the
-  // ground never imports the app or a feature, and nothing but the entry imports the app.
+  // ground never imports the app or a feature, a feature never another, and nothing but the
+  // entry imports the app.
   {
     files: [...GROUND],
     ignores: [...NATIVE_OWNERS, ...TESTS],
@@ -86,15 +100,17 @@ export default tseslint.config(
     ],
     rules: restrict(GROUND_ONLY),
   },
-  {
-    files: [...FEATURES],
-    ignores: [...TESTS],
-    rules: restrict(...NATIVE, NOT_THE_APP),
-  },
-  {
-    files: FEATURES.map((glob) => glob.replace("*.{ts,tsx}", "*.test.{ts,tsx}")),
-    rules: restrict(NOT_THE_APP),
-  },
+  ...FEATURE_NAMES.flatMap((name) => [
+    {
+      files: inFolders(name),
+      ignores: [...TESTS],
+      rules: restrict(...NATIVE, NOT_THE_APP, notOtherFeatures(name)),
+    },
+    {
+      files: inFolders(name).map((glob) => glob.replace("*.{ts,tsx}", "*.test.{ts,tsx}")),
+      rules: restrict(NOT_THE_APP, notOtherFeatures(name)),
+    },
+  ]),
   {
     files: ["src/app/**/*.{ts,tsx}"],
     ignores: [...TESTS],

@@ -7,9 +7,10 @@ import { CurrentConversation } from "../core/CurrentConversation";
 import { Navigator } from "../core/navigation";
 import { registry } from "../core/registry";
 import { Routes } from "../core/routes";
+import { SettingsScreen } from "../settings/SettingsScreen";
 import { HomeController } from "./HomeController";
-import { homeDeps } from "./wiring";
-import { SettingsScreen } from "./SettingsScreen";
+import { homeDeps } from "./wiring/home";
+import { settingsDeps, storageSafety } from "./wiring/settings";
 import "./home.css";
 
 const TABS = [
@@ -38,7 +39,7 @@ export const HomeShell = observer(function HomeShell() {
   const pages: ReactNode[] = [
     <DiscoverScreen key="discover" />,
     <ChatListScreen key="chat" />,
-    <SettingsScreen key="settings" />,
+    <SettingsScreen key="settings" deps={settingsDeps} safety={storageSafety()} />,
   ];
 
   return (

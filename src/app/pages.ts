@@ -2,11 +2,11 @@ import { AppLog } from "../core/AppLog";
 import { deferredPage } from "./deferredPage";
 
 // Only the landing page is in the first download; the others load once its picture is on screen.
-export const home = deferredPage(() => import("../screens/HomeShell").then((m) => m.HomeShell));
+export const home = deferredPage(() => import("./HomeShell").then((m) => m.HomeShell));
 export const introduction = deferredPage(() =>
-  import("../screens/IntroductionPage").then((m) => m.IntroductionPage),
+  import("./wiring/introductionPage").then((m) => m.WiredIntroductionPage),
 );
-export const chat = deferredPage(() => import("../chat/ChatPage").then((m) => m.ChatPage));
+export const chat = deferredPage(() => import("./wiring/chatPage").then((m) => m.WiredChatPage));
 
 /**
  * Starts fetching the code of the pages a start may land on; a failure is logged and retried on

@@ -1,7 +1,7 @@
 import { ChatListController } from "../conversations/ChatListController";
-import { connectChatList } from "../conversations/wiring";
+import { connectChatList } from "./wiring/conversations";
 import { DiscoverController } from "../discover/DiscoverController";
-import { connectDiscover } from "../discover/wiring";
+import { connectDiscover } from "./wiring/discover";
 import type { Platform } from "../platform";
 import { ApiClient } from "../service/ApiClient";
 import { ChatService } from "../service/endpoints";

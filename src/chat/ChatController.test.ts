@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../model";
 import { Bot, MessageSender, MessageStatus, MessageType } from "../model";
-import { reviewCheck, ReviewPromptController } from "../screens/ReviewPromptController";
 import type { SendReply } from "../service/endpoints";
 import { MESSAGE_LIMITS, messageLength } from "../service/limits";
 import { envelope, json, type Behaviour, type RecordedRequest } from "../test/misbehavingServer";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { captureLog } from "../test/log";
 import { makeTestApp, type TestApp } from "../test/testApp";
+import { chatDeps, reviewCheckWith } from "../test/wiring";
 import {
   ChatController,
   FAILED_TEXT,
@@ -19,7 +19,6 @@ import {
 } from "./ChatController";
 import { REFUSED_TEXT, TOO_LONG_TEXT } from "./refusal";
 import type { DraftStore } from "./drafts";
-import { chatDeps } from "./wiring";
 
 /** Time that moves only when told; waits resolve when it passes their end. */
 class FakeClock implements ChatClock {
@@ -98,16 +97,12 @@ async function setUp(
   // The real card's controller, answered in turn by the test's script.
   const answers = [...(options.reviewAnswers ?? [])];
   const prompts: { count: number; storedThen: ChatMessage[] }[] = [];
-  const prompt = new ReviewPromptController({
-    settings: a.settings,
-    review: a.platform.review,
-    showCard: async () => {
-      prompts.push({
-        count: a.settings.messageCount(),
-        storedThen: await a.store.listMessages(ROOM.room_id),
-      });
-      return answers.shift() ?? false;
-    },
+  const reviewCheck = reviewCheckWith(a, async () => {
+    prompts.push({
+      count: a.settings.messageCount(),
+      storedThen: await a.store.listMessages(ROOM.room_id),
+    });
+    return answers.shift() ?? false;
   });
   const store = a.store;
   const make = () => {
@@ -127,7 +122,7 @@ async function setUp(
           options.failToStore?.(m) ? Promise.reject(new Error("disk full")) : store.addMessage(m),
       },
       ...(options.fakeService && { service: fakeService }),
-      reviewCheck: (count, accepted) => reviewCheck(count, accepted, () => prompt.askForReview()),
+      reviewCheck,
       clock,
       drafts: options.drafts ?? memoryDrafts(),
     });

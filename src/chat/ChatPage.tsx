@@ -14,14 +14,13 @@ import { registry } from "../core/registry";
 import { Routes } from "../core/routes";
 import type { ChatRoom } from "../model";
 import { toDesignUnits } from "../ui/designUnits";
-import { ChatController } from "./ChatController";
+import { ChatController, type ChatDeps } from "./ChatController";
 import { ChatInput } from "./ChatInput";
 import { ChatTitleBar } from "./ChatTitleBar";
 import { InfoPanel } from "./InfoPanel";
 import { ReplyAnnouncer } from "./ReplyAnnouncer";
 import { useKeyboardInset } from "./keyboardInset";
 import { MessageList } from "./MessageList";
-import { chatDeps, hideKeyboard } from "./wiring";
 import "./chat.css";
 
 /** One opening of the chat screen: the controller of its conversation, which lives as long. */
@@ -32,9 +31,16 @@ interface Opening {
 
 let openings = 0;
 
-function openingOf(room: ChatRoom | undefined): Opening | undefined {
+function openingOf(room: ChatRoom | undefined, deps: ChatPageProps["deps"]): Opening | undefined {
   if (room === undefined) return undefined;
-  return { id: ++openings, controller: new ChatController(chatDeps(room)) };
+  return { id: ++openings, controller: new ChatController(deps(room)) };
+}
+
+export interface ChatPageProps {
+  /** The collaborators of a controller for the conversation being opened. */
+  readonly deps: (room: ChatRoom) => ChatDeps;
+  /** Closes the on-screen keyboard. */
+  readonly hideKeyboard: () => Promise<void>;
 }
 
 /**
@@ -43,11 +49,11 @@ function openingOf(room: ChatRoom | undefined): Opening | undefined {
  * one opening: each entry makes a fresh controller that reads the conversation from the device,
  * and each leave closes it, whatever the router keeps.
  */
-export const ChatPage = observer(function ChatPage() {
+export const ChatPage = observer(function ChatPage({ deps, hideKeyboard }: ChatPageProps) {
   const conversation = registry.get(CurrentConversation);
   const navigator = registry.get(Navigator);
   const [state, setState] = useState(() => ({
-    opening: openingOf(conversation.room),
+    opening: openingOf(conversation.room, deps),
     shown: true,
   }));
   const { opening, shown } = state;
@@ -57,7 +63,7 @@ export const ChatPage = observer(function ChatPage() {
   }, [opening]);
 
   useIonViewWillEnter(() => {
-    setState((s) => (s.shown ? s : { opening: openingOf(conversation.room), shown: true }));
+    setState((s) => (s.shown ? s : { opening: openingOf(conversation.room, deps), shown: true }));
   });
   const inputRef = useRef<HTMLInputElement>(null);
   // In, the focus is in the field, where a keyboard user goes on.
@@ -88,6 +94,7 @@ export const ChatPage = observer(function ChatPage() {
             controller={opening.controller}
             inputRef={inputRef}
             onBack={() => navigator.back()}
+            hideKeyboard={hideKeyboard}
           />
         )}
       </IonContent>
@@ -100,11 +107,13 @@ const ChatScreen = observer(function ChatScreen({
   controller,
   inputRef,
   onBack,
+  hideKeyboard,
 }: {
   room: ChatRoom;
   controller: ChatController;
   inputRef: RefObject<HTMLInputElement | null>;
   onBack: () => void;
+  hideKeyboard: () => Promise<void>;
 }) {
   const descriptionRef = useRef<HTMLParagraphElement>(null);
   const keyboard = useKeyboardInset();

@@ -7,11 +7,11 @@ import {
   type UIEvent,
 } from "react";
 import { AppLog } from "../core/AppLog";
+import { registry } from "../core/registry";
 import { prefersReducedMotion } from "../core/transitions";
 import { CatalogueGrid, type DiscoverTab } from "./CatalogueGrid";
 import type { CardActions } from "./CharacterCard";
-import type { DiscoverController } from "./DiscoverController";
-import { discoverController } from "./wiring";
+import { DiscoverController } from "./DiscoverController";
 import "./discover.css";
 
 const TABS = ["Public", "Favorite"] as const;
@@ -24,7 +24,8 @@ const logFailure = (error: unknown) => AppLog.error(error);
  * Discover controller; the screen keeps only the field's text and the selected tab.
  */
 export function DiscoverScreen() {
-  const [controller] = useState(discoverController);
+  // Long-lived: created and connected at start-up.
+  const [controller] = useState(() => registry.get(DiscoverController));
   const [actions] = useState(() => cardActions(controller));
   const [text, setText] = useState(() => controller.keyword);
   const [tab, setTab] = useState<DiscoverTab>(0);

@@ -3,8 +3,11 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { FADE_MS, FIRST_FRAME_MS } from "../core/transitions";
 import { useReducedMotion } from "../ui/reducedMotion";
-import { IntroductionController, PAGE_ANIMATION_MS } from "./IntroductionController";
-import { introductionDeps } from "./wiring";
+import {
+  IntroductionController,
+  PAGE_ANIMATION_MS,
+  type IntroductionDeps,
+} from "./IntroductionController";
 import "./introduction.css";
 
 const STATEMENTS = [
@@ -30,8 +33,13 @@ const FEATURES = [
 ] as const;
 
 /** The introduction: three pages changed only by their buttons, ending with the age question. */
-export const IntroductionPage = observer(function IntroductionPage() {
-  const [controller] = useState(() => new IntroductionController(introductionDeps()));
+export const IntroductionPage = observer(function IntroductionPage({
+  deps,
+}: {
+  /** The controller's collaborators, asked for once. */
+  readonly deps: () => IntroductionDeps;
+}) {
+  const [controller] = useState(() => new IntroductionController(deps()));
   useEffect(() => controller.firstDisplay(), [controller]);
   const reduced = useReducedMotion();
   const target = controller.targetPage;

@@ -1,7 +1,12 @@
 import { shareApp } from "../ui/shareApp";
 import { AppLog } from "../core/AppLog";
 import type { PackageInfo } from "../core/AppState";
-import type { BackupController } from "../backup/BackupController";
+
+/** Backing up and restoring the conversations, each saying how it went. */
+export interface Backups {
+  backUp(): Promise<void>;
+  restore(): Promise<void>;
+}
 
 export interface SettingsDeps {
   readonly packageInfo: () => PackageInfo | undefined;
@@ -11,7 +16,7 @@ export interface SettingsDeps {
   readonly openTerms: () => Promise<void>;
   readonly shareText: (text: string) => Promise<"shared" | "copied" | "dismissed">;
   readonly showToast: (text: string) => void;
-  readonly backup: () => Pick<BackupController, "backUp" | "restore">;
+  readonly backup: () => Backups;
 }
 
 /** Percent-encodes everything but the unreserved characters of RFC 3986. */
@@ -39,7 +44,7 @@ export function feedbackMailto(address: string, info: PackageInfo): string {
  * the conversations, which says how it went.
  */
 export class SettingsController {
-  private backups: Pick<BackupController, "backUp" | "restore"> | undefined;
+  private backups: Backups | undefined;
 
   constructor(private readonly deps: SettingsDeps) {}
 
@@ -51,7 +56,7 @@ export class SettingsController {
     void this.backupController().restore();
   }
 
-  private backupController(): Pick<BackupController, "backUp" | "restore"> {
+  private backupController(): Backups {
     return (this.backups ??= this.deps.backup());
   }
 

@@ -1,13 +1,20 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { StorageSafety } from "../core/StorageSafety";
-import { SettingsController } from "./SettingsController";
-import { settingsDeps, storageSafety } from "./wiring";
+import { SettingsController, type SettingsDeps } from "./SettingsController";
 import "./settings.css";
 
 /** The Settings tab: feedback, the terms page twice over, sharing the app, and the backup. */
-export function SettingsScreen() {
-  const [controller] = useState(() => new SettingsController(settingsDeps()));
+export function SettingsScreen({
+  deps,
+  safety,
+}: {
+  /** The controller's collaborators, asked for once. */
+  readonly deps: () => SettingsDeps;
+  /** Whether the browser keeps the conversations. */
+  readonly safety: StorageSafety;
+}) {
+  const [controller] = useState(() => new SettingsController(deps()));
   const rows = [
     { icon: "setting_feedback", label: "Feedback", action: () => controller.sendFeedback() },
     { icon: "setting_privacy", label: "Privacy Policy", action: () => controller.openTerms() },
@@ -35,7 +42,7 @@ export function SettingsScreen() {
           </li>
         ))}
       </ul>
-      <StorageNote safety={storageSafety()} />
+      <StorageNote safety={safety} />
     </div>
   );
 }

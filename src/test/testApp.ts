@@ -5,7 +5,7 @@ import { observe } from "mobx";
 import { initialise } from "../app/startup";
 import { ChatListController } from "../conversations/ChatListController";
 import { DiscoverController, type DiscoverDeps } from "../discover/DiscoverController";
-import { connectDiscover } from "../discover/wiring";
+import { connectDiscover } from "../app/wiring/discover";
 import { AppConfig } from "../core/AppConfig";
 import { AppState } from "../core/AppState";
 import { Navigator } from "../core/navigation";

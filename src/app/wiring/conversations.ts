@@ -1,12 +1,12 @@
-import { AppState } from "../core/AppState";
-import { Navigator } from "../core/navigation";
-import { registry, type Registry } from "../core/registry";
-import { ChatService } from "../service/endpoints";
-import { Dialogs } from "../ui/Dialogs";
-import { ProgressOverlay } from "../ui/ProgressOverlay";
-import { Toaster } from "../ui/Toaster";
-import { ChatListController, type ChatListDeps } from "./ChatListController";
-import { showDeleteChatDialog } from "./DeleteChatDialog";
+import { AppState } from "../../core/AppState";
+import { Navigator } from "../../core/navigation";
+import { registry, type Registry } from "../../core/registry";
+import { ChatService } from "../../service/endpoints";
+import { Dialogs } from "../../ui/Dialogs";
+import { ProgressOverlay } from "../../ui/ProgressOverlay";
+import { Toaster } from "../../ui/Toaster";
+import { ChatListController, type ChatListDeps } from "../../conversations/ChatListController";
+import { showDeleteChatDialog } from "../../conversations/DeleteChatDialog";
 
 /** Connects the registered Chat tab controller to the registered parts; tests override some. */
 export function connectChatList(

@@ -1,17 +1,12 @@
-import { ChatListController } from "../conversations/ChatListController";
-import { AppState } from "../core/AppState";
-import { Navigator } from "../core/navigation";
-import { registry, type Registry } from "../core/registry";
-import { SettingsBox } from "../core/SettingsBox";
-import { ChatService } from "../service/endpoints";
-import { LocalStore } from "../store/LocalStore";
-import { Toaster } from "../ui/Toaster";
-import { DiscoverController, type DiscoverDeps } from "./DiscoverController";
-
-/** The Discover tab's long-lived controller, created and connected at start-up. */
-export function discoverController(): DiscoverController {
-  return registry.get(DiscoverController);
-}
+import { ChatListController } from "../../conversations/ChatListController";
+import { AppState } from "../../core/AppState";
+import { Navigator } from "../../core/navigation";
+import { registry, type Registry } from "../../core/registry";
+import { SettingsBox } from "../../core/SettingsBox";
+import { ChatService } from "../../service/endpoints";
+import { LocalStore } from "../../store/LocalStore";
+import { Toaster } from "../../ui/Toaster";
+import { DiscoverController, type DiscoverDeps } from "../../discover/DiscoverController";
 
 /** Connects the registered Discover controller to the registered parts; tests override some. */
 export function connectDiscover(

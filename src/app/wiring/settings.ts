@@ -1,65 +1,22 @@
-import { BackupController } from "../backup/BackupController";
-import { showRestoreProblem } from "../backup/RestoreProblemDialog";
-import { ChatListController } from "../conversations/ChatListController";
-import { DiscoverController } from "../discover/DiscoverController";
-import { reportEvent } from "../core/analytics";
-import { AppConfig, storeListingUrl } from "../core/AppConfig";
-import { AppState } from "../core/AppState";
-import { adoptIdentity } from "../core/identity";
-import { Navigator } from "../core/navigation";
-import { registry, type Registry } from "../core/registry";
-import { SettingsBox } from "../core/SettingsBox";
-import { StorageSafety } from "../core/StorageSafety";
-import { PlatformKey } from "../core/platformKeys";
-import { LocalStore } from "../store/LocalStore";
-import { Dialogs } from "../ui/Dialogs";
-import { ProgressOverlay } from "../ui/ProgressOverlay";
-import { Toaster } from "../ui/Toaster";
-import type { HomeDeps } from "./HomeController";
-import type { IntroductionDeps } from "./IntroductionController";
-import type { SettingsDeps } from "./SettingsController";
+import { BackupController } from "../../backup/BackupController";
+import { showRestoreProblem } from "../../backup/RestoreProblemDialog";
+import { ChatListController } from "../../conversations/ChatListController";
+import { DiscoverController } from "../../discover/DiscoverController";
+import { AppConfig, storeListingUrl } from "../../core/AppConfig";
+import { AppState } from "../../core/AppState";
+import { adoptIdentity } from "../../core/identity";
+import { registry, type Registry } from "../../core/registry";
+import { SettingsBox } from "../../core/SettingsBox";
+import { StorageSafety } from "../../core/StorageSafety";
+import { PlatformKey } from "../../core/platformKeys";
+import { LocalStore } from "../../store/LocalStore";
+import { Dialogs } from "../../ui/Dialogs";
+import { ProgressOverlay } from "../../ui/ProgressOverlay";
+import { Toaster } from "../../ui/Toaster";
+import type { SettingsDeps } from "../../settings/SettingsController";
+import { openTerms } from "./events";
 
-// The registry's long-lived services, handed to each page controller as plain functions; tests
-// pass a registry of their own and override some.
-
-function events(from: Registry) {
-  const platform = from.get(PlatformKey);
-  return { attribution: platform.attribution, eventTokens: AppConfig.eventTokens };
-}
-
-function openTerms(from: Registry): Promise<void> {
-  return from.get(PlatformKey).links.openInAppBrowser(AppConfig.termsUrl);
-}
-
-export function homeDeps(from: Registry = registry, overrides: Partial<HomeDeps> = {}): HomeDeps {
-  const platform = from.get(PlatformKey);
-  const discover = from.get(DiscoverController);
-  return {
-    appState: from.get(AppState),
-    settings: from.get(SettingsBox),
-    loadCatalogue: () => discover.loadAtHomeStart(),
-    showStatusBarOnly: () => platform.chrome.showStatusBarOnly(),
-    reportHomeFirstShown: () => reportEvent(events(from), "homeFirstShown"),
-    ...overrides,
-  };
-}
-
-export function introductionDeps(
-  from: Registry = registry,
-  overrides: Partial<IntroductionDeps> = {},
-): IntroductionDeps {
-  const platform = from.get(PlatformKey);
-  const navigator = from.get(Navigator);
-  return {
-    settings: from.get(SettingsBox),
-    resetTo: (route) => navigator.resetTo(route),
-    hideAllOverlays: () => platform.chrome.hideAllOverlays(),
-    reportEvent: (event) => reportEvent(events(from), event),
-    openTerms: () => openTerms(from),
-    ...overrides,
-  };
-}
-
+/** The Settings tab's collaborators from the registry; tests pass a registry and override some. */
 export function settingsDeps(
   from: Registry = registry,
   overrides: Partial<SettingsDeps> = {},

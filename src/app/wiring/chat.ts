@@ -1,21 +1,21 @@
-import { ChatListController } from "../conversations/ChatListController";
-import { CurrentConversation, OPENING_ENTRIES } from "../core/CurrentConversation";
-import { AppConfig, storeListingUrl } from "../core/AppConfig";
-import { AppState } from "../core/AppState";
-import { registry, type Registry } from "../core/registry";
-import { SettingsBox } from "../core/SettingsBox";
-import { PlatformKey } from "../core/platformKeys";
-import type { ChatRoom } from "../model";
-import { reviewCheck } from "../screens/ReviewPromptController";
-import { makeReviewPrompt } from "../screens/ReviewPromptWiring";
-import { ChatService } from "../service/endpoints";
-import { LocalStore } from "../store/LocalStore";
-import { Dialogs } from "../ui/Dialogs";
-import { Toaster } from "../ui/Toaster";
-import type { ChatDeps } from "./ChatController";
-import { showDescriptionDialog } from "./DescriptionDialog";
-import { sessionDrafts } from "./drafts";
-import { REPORTED_TEXT, REPORTED_TOAST_STYLE, showReportDialog } from "./ReportDialog";
+import { ChatListController } from "../../conversations/ChatListController";
+import { CurrentConversation, OPENING_ENTRIES } from "../../core/CurrentConversation";
+import { AppConfig, storeListingUrl } from "../../core/AppConfig";
+import { AppState } from "../../core/AppState";
+import { registry, type Registry } from "../../core/registry";
+import { SettingsBox } from "../../core/SettingsBox";
+import { PlatformKey } from "../../core/platformKeys";
+import type { ChatRoom } from "../../model";
+import { reviewCheck, type ReviewPromptController } from "../../review/ReviewPromptController";
+import { makeReviewPrompt } from "./review";
+import { ChatService } from "../../service/endpoints";
+import { LocalStore } from "../../store/LocalStore";
+import { Dialogs } from "../../ui/Dialogs";
+import { Toaster } from "../../ui/Toaster";
+import type { ChatDeps } from "../../chat/ChatController";
+import { showDescriptionDialog } from "../../chat/DescriptionDialog";
+import { sessionDrafts } from "../../chat/drafts";
+import { REPORTED_TEXT, REPORTED_TOAST_STYLE, showReportDialog } from "../../chat/ReportDialog";
 
 /**
  * The chat screen's collaborators from the registry, for the conversation it opened on; tests
@@ -50,7 +50,7 @@ export function chatDeps(
     service: from.get(ChatService),
     reloadRooms: () => chatList.reloadRooms(),
     settings: from.get(SettingsBox),
-    reviewCheck: (count, accepted) => reviewCheck(count, accepted, () => review.askForReview()),
+    reviewCheck: reviewBeforeSend(review),
     notice: AppConfig.noticeMessage,
     showDescription: () => showDescriptionDialog(dialogs, room),
     confirmReport: (name) => showReportDialog(dialogs, name),
@@ -61,6 +61,11 @@ export function chatDeps(
     drafts: sessionDrafts(),
     ...overrides,
   };
+}
+
+/** The check before each sent message, asking through the review card. */
+export function reviewBeforeSend(review: ReviewPromptController): ChatDeps["reviewCheck"] {
+  return (count, accepted) => reviewCheck(count, accepted, () => review.askForReview());
 }
 
 /** Closes the on-screen keyboard (a tap anywhere but the input line). */
