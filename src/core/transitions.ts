@@ -1,24 +1,10 @@
 import { createAnimation, type Animation, type AnimationBuilder } from "@ionic/react";
+import { prefersReducedMotion } from "../ui/reducedMotion";
 
 interface TransitionOptions {
   enteringEl?: HTMLElement;
   leavingEl?: HTMLElement;
   direction?: "forward" | "back";
-}
-
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
-
-/** Whether the person asked the system for less motion; asked afresh each time. */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia(REDUCED_MOTION).matches;
-}
-
-/** Calls `listener` whenever that wish changes; returns the function that stops it. */
-export function onReducedMotionChange(listener: () => void): () => void {
-  if (typeof matchMedia !== "function") return () => {};
-  const query = matchMedia(REDUCED_MOTION);
-  query.addEventListener("change", listener);
-  return () => query.removeEventListener("change", listener);
 }
 
 function readOptions(opts: unknown): TransitionOptions {

@@ -8,10 +8,10 @@ import {
 } from "react";
 import { AppLog } from "../core/AppLog";
 import { registry } from "../core/registry";
-import { prefersReducedMotion } from "../core/transitions";
 import { CatalogueGrid, type DiscoverTab } from "./CatalogueGrid";
 import type { CardActions } from "./CharacterCard";
 import { DiscoverController } from "./DiscoverController";
+import { prefersReducedMotion } from "../ui/reducedMotion";
 import "./discover.css";
 
 const TABS = ["Public", "Favorite"] as const;
