@@ -1,4 +1,5 @@
 import type { Dialogs } from "../ui/Dialogs";
+import "../ui/shared.css";
 import "../ui/confirmDialog.css";
 import "./backup.css";
 
@@ -12,7 +13,7 @@ export function RestoreProblemDialog({
 }) {
   return (
     <div
-      className="confirm-dialog restore-problem"
+      className="dialog-card confirm-dialog restore-problem"
       role="alertdialog"
       aria-label="Restore failed"
       data-testid="restore.problem"
@@ -20,10 +21,10 @@ export function RestoreProblemDialog({
       <p className="confirm-question" data-testid="restore.problem.text">
         {text}
       </p>
-      <div className="confirm-buttons">
+      <div className="dialog-answers confirm-buttons">
         <button
           type="button"
-          className="confirm-ok"
+          className="dialog-ok confirm-ok"
           data-testid="restore.problem.ok"
           onClick={() => onClose()}
         >

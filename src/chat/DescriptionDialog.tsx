@@ -1,6 +1,7 @@
 import { useDialogTitleId } from "../ui/DialogHost";
 import type { Dialogs } from "../ui/Dialogs";
 import { NetworkImageView } from "../ui/NetworkImageView";
+import "../ui/shared.css";
 import "./chatDialogs.css";
 
 export interface DescriptionDialogProps {
@@ -18,7 +19,7 @@ export function DescriptionDialog({
   onDismiss,
 }: DescriptionDialogProps) {
   return (
-    <div className="description-dialog" data-testid="chat.about">
+    <div className="dialog-card description-dialog" data-testid="chat.about">
       <h2 id={useDialogTitleId()} className="description-name">
         {name}
       </h2>

@@ -7,6 +7,7 @@ import { NetworkImageView } from "../ui/NetworkImageView";
 import { formatClock, formatDate } from "./messageText";
 import { refusalOf } from "./refusal";
 import { TypingIndicator } from "./TypingIndicator";
+import "../ui/shared.css";
 import "./messages.css";
 
 export type RowContent = "typing" | "failed" | "text" | "notice" | "timeMarker" | "none";
@@ -169,7 +170,7 @@ function TextBubble({ text, isUser }: { text: string; isUser: boolean }) {
           {"…"}
           <button
             type="button"
-            className="bubble-more"
+            className="bare-button bubble-more"
             data-testid="chat.bubble.more"
             onClick={() => setLimit(limit + MESSAGE_PART)}
           >

@@ -5,6 +5,7 @@ import { AppLog } from "../core/AppLog";
 import { registry } from "../core/registry";
 import { ChatListController, NO_CONVERSATIONS_TEXT } from "./ChatListController";
 import { ConversationRow } from "./ConversationRow";
+import "../ui/shared.css";
 import "./chatlist.css";
 
 function countLine(count: number): string {

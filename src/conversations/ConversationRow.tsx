@@ -5,6 +5,7 @@ import type { ChatRoom } from "../model";
 import { ActionText } from "../ui/ActionText";
 import { clipText, LINE_PART } from "../ui/longText";
 import { NetworkImageView } from "../ui/NetworkImageView";
+import "../ui/shared.css";
 import "./chatlist.css";
 import { useLongPress } from "./longPress";
 
@@ -50,7 +51,7 @@ export function ConversationRow({ room, onOpen, onPress, onDelete }: Conversatio
       <IonItem lines="none" className="chatlist-item">
         <button
           type="button"
-          className="chatlist-open"
+          className="bare-button chatlist-open"
           data-testid="chatlist.row.open"
           data-chat-opener={room.bot_id}
           onClick={onOpen}

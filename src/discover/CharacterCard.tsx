@@ -72,7 +72,7 @@ export const CharacterCard = observer(function CharacterCard({ bot, actions }: C
           <span className="character-card-count character-card-fav">
             <button
               type="button"
-              className="character-card-heart"
+              className="bare-button character-card-heart"
               aria-label={
                 favourite
                   ? `Remove ${bot.bot_name} from favourites`

@@ -12,6 +12,7 @@ import { CatalogueGrid, type DiscoverTab } from "./CatalogueGrid";
 import type { CardActions } from "./CharacterCard";
 import { DiscoverController } from "./DiscoverController";
 import { prefersReducedMotion } from "../ui/reducedMotion";
+import "../ui/shared.css";
 import "./discover.css";
 
 const TABS = ["Public", "Favorite"] as const;
@@ -105,7 +106,7 @@ export function DiscoverScreen() {
             key={label}
             type="button"
             role="tab"
-            className="discover-tab"
+            className="bare-button discover-tab"
             aria-selected={tab === index}
             data-testid={`discover.tab.${index}`}
             onClick={() => selectTab(index === 0 ? 0 : 1)}
@@ -158,7 +159,7 @@ export function DiscoverScreen() {
               {text !== "" && (
                 <button
                   type="button"
-                  className="discover-search-clear"
+                  className="bare-button discover-search-clear"
                   aria-label="Clear"
                   data-testid="discover.search.clear"
                   onClick={onClear}

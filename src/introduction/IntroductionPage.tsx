@@ -8,6 +8,7 @@ import {
   PAGE_ANIMATION_MS,
   type IntroductionDeps,
 } from "./IntroductionController";
+import "../ui/shared.css";
 import "./introduction.css";
 
 const STATEMENTS = [
@@ -182,11 +183,11 @@ function Footer({ onTerms }: { onTerms: () => void }) {
   return (
     <p className="intro-footer">
       By continuing, you agree to our{" "}
-      <button type="button" className="intro-link" onClick={onTerms}>
+      <button type="button" className="bare-button intro-link" onClick={onTerms}>
         Terms of Service
       </button>{" "}
       and{" "}
-      <button type="button" className="intro-link" onClick={onTerms}>
+      <button type="button" className="bare-button intro-link" onClick={onTerms}>
         Privacy Policy
       </button>
       .

@@ -2,6 +2,7 @@ import { useRef } from "react";
 import { useDialogTitleId } from "../ui/DialogHost";
 import type { Dialogs } from "../ui/Dialogs";
 import type { ReviewPromptController } from "./ReviewPromptController";
+import "../ui/shared.css";
 import "./reviewPrompt.css";
 
 export interface ReviewPromptCardProps {
@@ -20,7 +21,7 @@ export function ReviewPromptCard({ prompt, close }: ReviewPromptCardProps) {
     void prompt.go().then(() => close(true));
   };
   return (
-    <div className="review-card" data-testid="review.card">
+    <div className="dialog-card review-card" data-testid="review.card">
       <img className="review-star" src="assets/images/rate_star.png" alt="" />
       <div className="review-content">
         <h2 id={titleId} className="review-title">
@@ -33,16 +34,16 @@ export function ReviewPromptCard({ prompt, close }: ReviewPromptCardProps) {
           giving us a review.
         </p>
       </div>
-      <div className="review-buttons">
+      <div className="dialog-answers review-buttons">
         <button
           type="button"
-          className="review-not-now"
+          className="dialog-cancel review-not-now"
           data-testid="review.notnow"
           onClick={() => close(false)}
         >
           Not Now
         </button>
-        <button type="button" className="review-go" data-testid="review.go" onClick={go}>
+        <button type="button" className="dialog-ok review-go" data-testid="review.go" onClick={go}>
           Go
         </button>
       </div>

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { StorageSafety } from "../core/StorageSafety";
 import { SettingsController, type SettingsDeps } from "./SettingsController";
+import "../ui/shared.css";
 import "./settings.css";
 
 /** The Settings tab: feedback, the terms page twice over, sharing the app, and the backup. */
@@ -31,7 +32,7 @@ export function SettingsScreen({
           <li key={row.label}>
             <button
               type="button"
-              className="settings-row"
+              className="bare-button settings-row"
               data-testid={`settings.row.${row.label}`}
               onClick={row.action}
             >

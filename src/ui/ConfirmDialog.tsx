@@ -1,4 +1,5 @@
 import { useDialogTitleId } from "./DialogHost";
+import "./shared.css";
 import "./confirmDialog.css";
 
 export interface ConfirmDialogProps {
@@ -24,14 +25,14 @@ export function ConfirmDialog({
   confirmTestId = "confirm",
 }: ConfirmDialogProps) {
   return (
-    <div className="confirm-dialog" data-testid={testId}>
+    <div className="dialog-card confirm-dialog" data-testid={testId}>
       <p id={useDialogTitleId()} className="confirm-question" data-testid={`${testId}.question`}>
         {question}
       </p>
-      <div className="confirm-buttons">
+      <div className="dialog-answers confirm-buttons">
         <button
           type="button"
-          className="confirm-cancel"
+          className="dialog-cancel confirm-cancel"
           data-testid={`${testId}.cancel`}
           onClick={() => onAnswer(false)}
         >
@@ -39,7 +40,7 @@ export function ConfirmDialog({
         </button>
         <button
           type="button"
-          className="confirm-ok"
+          className="dialog-ok confirm-ok"
           data-testid={`${testId}.${confirmTestId}`}
           onClick={() => onAnswer(true)}
         >
