@@ -5,7 +5,7 @@ import { Dialogs } from "../../ui/Dialogs";
 import { showReviewCard } from "../../review/ReviewPrompt";
 import { ReviewPromptController, type ReviewPromptDeps } from "../../review/ReviewPromptController";
 
-/** The review card over the registry's settings, platform review and dialog stack (or `showCard`). */
+/** The review card over the registry's settings, platform review and dialogs (or `showCard`). */
 export function makeReviewPrompt(
   from: Registry = registry,
   showCard?: ReviewPromptDeps["showCard"],
