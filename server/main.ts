@@ -7,7 +7,7 @@ import { startService } from "./service.js";
 import type { RunningService } from "./service.js";
 import { loadSettings, SettingsError, shownAddress, withoutCredentials } from "./settings.js";
 import type { Settings } from "./settings.js";
-import { StoreUnavailable } from "./store.js";
+import { StoreUnavailable } from "./store/contract.js";
 
 let settings: Settings;
 let warnings: readonly string[];

@@ -1,5 +1,5 @@
 import { collectDefaultMetrics, Counter, Histogram, Registry } from "prom-client";
-import type { ModelFailure, ModelMeter } from "./openai.js";
+import type { ModelFailure, ModelMeter } from "./chat/openai.js";
 
 /** What the service counts and times, served at /metrics in the Prometheus text format. */
 export interface ServiceMetrics {

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { property } from "./body";
 import { meteredStore } from "./metrics";
-import { clientAddress, createRateLimiter } from "./rateLimit";
-import { DATABASE_FILE } from "./store";
+import { clientAddress, createRateLimiter } from "./http/rateLimit";
+import { DATABASE_FILE } from "./store/sqlite/store";
 import { answer, disposeTestService, FakeModelApi, startTestService } from "./testkit";
 import type { TestService } from "./testkit";
 

@@ -1,21 +1,22 @@
 import { getRequestListener, RequestError } from "@hono/node-server";
 import { createServer, type ServerResponse } from "node:http";
 import { Server as NetServer, type Socket } from "node:net";
-import { createApp } from "./app.js";
 import type { Bot } from "./bot.js";
 import { readStarterCatalogue } from "./catalogue.js";
-import type { ReplyEngine } from "./engine.js";
+import { createBuiltInEngine } from "./chat/builtin.js";
+import type { ReplyEngine } from "./chat/engine.js";
+import { createChat } from "./chat/exchange.js";
+import { createOpenAiEngine } from "./chat/openai.js";
+import { createApp } from "./http/app.js";
 import { createLogger } from "./log.js";
 import type { LogFields, Logger } from "./log.js";
 import { createMetrics, meteredStore } from "./metrics.js";
 import type { ServiceMetrics } from "./metrics.js";
-import { createOfflineEngine } from "./offline.js";
-import { createOpenAiEngine } from "./openai.js";
-import { openPostgresStore } from "./pg/store.js";
 import { derivedPublicUrl } from "./settings.js";
 import type { Settings } from "./settings.js";
-import { openChatStore } from "./store.js";
-import type { ChatStore } from "./store.js";
+import type { ChatStore } from "./store/contract.js";
+import { openPostgresStore } from "./store/pg/store.js";
+import { openSqliteStore } from "./store/sqlite/store.js";
 
 export interface ServiceOptions {
   readonly log?: Logger;
@@ -63,10 +64,17 @@ export async function startService(
   );
   const engine = createEngine(settings, log, options.fetcher ?? fetch, metrics);
   let publicUrl = settings.publicUrl ?? derivedPublicUrl(settings.host, settings.port);
-  const { app, replies } = createApp({
+  const chat = createChat({
     store,
     engine,
     clock: options.clock ?? Date.now,
+    log,
+    replyDeadlineMs: settings.replyDeadlineMs,
+  });
+  const app = createApp({
+    store,
+    chat,
+    engineName: engine.name,
     log,
     metrics,
     settings,
@@ -161,7 +169,8 @@ export async function startService(
           clearInterval(sweep);
           clearTimeout(force);
           // Replies whose clients went away are still made (within the deadline) and kept.
-          replies()
+          chat
+            .replies()
             .then(() => store.close())
             .then(closed, failed);
         });
@@ -181,7 +190,7 @@ function openStore(
   const warn = (message: string, fields?: LogFields) => log.warn(message, fields);
   const options = { keepTurns: settings.keepTurns, warn };
   if (settings.database !== null) return openPostgresStore(settings.database, catalogue, options);
-  return Promise.resolve(openChatStore(settings.dataDir, catalogue, options));
+  return Promise.resolve(openSqliteStore(settings.dataDir, catalogue, options));
 }
 
 function createEngine(
@@ -193,5 +202,5 @@ function createEngine(
   if (settings.engine === "openai" && settings.llm !== null) {
     return createOpenAiEngine(settings.llm, settings.contextBudget, log, fetcher, metrics.model);
   }
-  return createOfflineEngine();
+  return createBuiltInEngine();
 }

@@ -12,13 +12,13 @@ import { join } from "node:path";
 import type { BotMap } from "../src/model/Bot";
 import { property } from "./body";
 import { recordingLogger } from "./log";
-import type { ChatCompletionMessage } from "./openai";
+import type { ChatCompletionMessage } from "./chat/openai";
 import { startService } from "./service";
 import type { RunningService, ServiceOptions } from "./service";
 import { loadSettings } from "./settings";
 import type { Environment } from "./settings";
-import type { Turn } from "./store";
-import { DATABASE_FILE } from "./store";
+import type { Turn } from "./store/contract";
+import { DATABASE_FILE } from "./store/sqlite/store";
 import { expect, inject } from "vitest";
 
 export const FIXTURE_BOTS: readonly BotMap[] = [

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Bot } from "../src/model";
-import { createOfflineEngine, offlineReply } from "./offline";
-import type { Turn } from "./store";
-import { FIXTURE_BOTS } from "./testkit";
+import { Bot } from "../../src/model";
+import { createBuiltInEngine, builtInReply } from "./builtin";
+import type { Turn } from "../store/contract";
+import { FIXTURE_BOTS } from "../testkit";
 
 const [witch, detective, captain] = FIXTURE_BOTS.map((map) => Bot.fromMap(map));
 if (witch === undefined || detective === undefined || captain === undefined) {
@@ -43,29 +43,29 @@ const TEXTS = [
 function converse(bot: Bot, texts: readonly string[]): Turn[] {
   const history: Turn[] = [];
   for (const text of texts) {
-    history.push({ user_text: text, reply: offlineReply(bot, history, text), created_ts: 0 });
+    history.push({ user_text: text, reply: builtInReply(bot, history, text), created_ts: 0 });
   }
   return history;
 }
 
-describe("offline engine", () => {
+describe("built-in engine", () => {
   it("gives one reply for one character, history and text", async () => {
     const history = converse(witch, TEXTS.slice(0, 5));
-    const engine = createOfflineEngine();
+    const engine = createBuiltInEngine();
     const signal = new AbortController().signal;
     const first = await engine.reply({ bot: witch, history, text: "and then?", signal });
-    const again = await createOfflineEngine().reply({
+    const again = await createBuiltInEngine().reply({
       bot: witch,
       history: [...history],
       text: "and then?",
       signal,
     });
     expect(again).toBe(first);
-    expect(offlineReply(witch, history, "and then?")).toBe(first);
+    expect(builtInReply(witch, history, "and then?")).toBe(first);
   });
 
   it("varies with the text, the history and the character", () => {
-    const fresh = TEXTS.map((text) => offlineReply(witch, [], text));
+    const fresh = TEXTS.map((text) => builtInReply(witch, [], text));
     expect(new Set(fresh).size).toBe(TEXTS.length);
 
     // The same words over and over still get a different reply each time.
@@ -78,7 +78,7 @@ describe("offline engine", () => {
     }
     expect(new Set(repeated.map((turn) => turn.reply)).size).toBeGreaterThan(20);
 
-    const byCharacter = [witch, detective, captain].map((bot) => offlineReply(bot, [], "hello"));
+    const byCharacter = [witch, detective, captain].map((bot) => builtInReply(bot, [], "hello"));
     expect(new Set(byCharacter).size).toBe(3);
   });
 
@@ -95,7 +95,7 @@ describe("offline engine", () => {
   it("answers a message of blanks as silence, not as something said", () => {
     for (const bot of [witch, detective, captain, sparse]) {
       for (const text of ["   ", " ", "\t"]) {
-        const reply = offlineReply(bot, converse(bot, TEXTS.slice(0, 2)), text);
+        const reply = builtInReply(bot, converse(bot, TEXTS.slice(0, 2)), text);
         expect(reply).toMatch(/lost for words|don't have to say anything|quiet can say a lot/i);
         expect(reply).not.toMatch(/unexpected things|thought of it that way|\ban? [\w ]+ thing\b/);
       }
@@ -105,20 +105,20 @@ describe("offline engine", () => {
   it("takes a word that names a built-in object key as a plain word", () => {
     for (const text of ["I like constructor dreams", "Constructor", "the constructor came"]) {
       for (const bot of [witch, detective, captain]) {
-        expect(offlineReply(bot, [], text)).not.toMatch(/function|native code|undefined|\[object/);
+        expect(builtInReply(bot, [], text)).not.toMatch(/function|native code|undefined|\[object/);
       }
     }
   });
 
   it("introduces itself from its description when asked", () => {
-    expect(offlineReply(witch, [], "Who are you?")).toContain(
+    expect(builtInReply(witch, [], "Who are you?")).toContain(
       "I'm a hedge witch who brews moonlit remedies at the edge of the marsh.",
     );
-    expect(offlineReply(captain, [], "tell me about yourself")).toContain(
+    expect(builtInReply(captain, [], "tell me about yourself")).toContain(
       "I'm the captain of the airship Kestrel and the most charming thief in the cloud cities.",
     );
     // A description that does not read as "I'm ..." falls back to the name.
-    expect(offlineReply(sparse, [], "who are you?")).toContain("I'm Null.");
+    expect(builtInReply(sparse, [], "who are you?")).toContain("I'm Null.");
   });
 
   it("picks up what the user wrote, seen from the character's side", () => {
@@ -133,7 +133,7 @@ describe("offline engine", () => {
       ["I keep thinking about the letter", "the letter"],
     ] as const;
     const echoed = statements.filter(([text, phrase]) => {
-      const reply = offlineReply(witch, [], text);
+      const reply = builtInReply(witch, [], text);
       expect(reply).not.toMatch(/\bmy keys\b|\byour favourite\b/);
       return reply.toLowerCase().includes(phrase);
     });

@@ -1,8 +1,8 @@
-import type { Bot } from "./bot.js";
+import type { Bot } from "../bot.js";
 import type { ReplyEngine, ReplyInput } from "./engine.js";
-import type { Turn } from "./store.js";
-import { digestText, summarize } from "./summary.js";
-import type { Conversation } from "./summary.js";
+import type { Turn } from "../store/contract.js";
+import { digestText, summarize } from "../store/summary.js";
+import type { Conversation } from "../store/summary.js";
 
 /**
  * The built-in engine: no model, no I/O. It answers in the character's voice from the
@@ -10,12 +10,13 @@ import type { Conversation } from "./summary.js";
  * phrasings with a generator seeded by the whole conversation, so one history always gives one
  * reply and a different history almost always a different one.
  */
-export function createOfflineEngine(): ReplyEngine {
+export function createBuiltInEngine(): ReplyEngine {
   const replyNow = ({ bot, history, conversation, text }: ReplyInput): string =>
     conversation === undefined
-      ? offlineReply(bot, history, text)
+      ? builtInReply(bot, history, text)
       : replyTo(bot, conversation, text);
   return {
+    // As CHAT_ENGINE names it, and /health shows it.
     name: "offline",
     // The conversation's summary holds all it uses: no history is read.
     historyTurns: 0,
@@ -400,7 +401,7 @@ const INTENT_PATTERNS: readonly (readonly [Intent, RegExp])[] = [
 ];
 
 /** The reply to `text` after `history`, the whole conversation so far. */
-export function offlineReply(bot: Bot, history: readonly Turn[], text: string): string {
+export function builtInReply(bot: Bot, history: readonly Turn[], text: string): string {
   return replyTo(bot, summarize(bot.bot_id, history), text);
 }
 

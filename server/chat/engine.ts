@@ -1,6 +1,6 @@
-import type { Bot } from "./bot.js";
-import type { Turn } from "./store.js";
-import type { Conversation } from "./summary.js";
+import type { Bot } from "../bot.js";
+import type { Turn } from "../store/contract.js";
+import type { Conversation } from "../store/summary.js";
 
 export interface ReplyInput {
   readonly bot: Bot;

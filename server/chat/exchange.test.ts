@@ -2,8 +2,8 @@
 // never sees the reply, and sends the same text again: that retry must not store it twice.
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Bot } from "../src/model";
-import { property } from "./body";
+import { Bot } from "../../src/model";
+import { property } from "../body";
 import {
   answer,
   disposeTestService,
@@ -13,8 +13,8 @@ import {
   startTestService,
   testStores,
   expectWentAwayLogged,
-} from "./testkit";
-import type { StoreKind, TestService } from "./testkit";
+} from "../testkit";
+import type { StoreKind, TestService } from "../testkit";
 
 const KEPT = "*taps the loose brick* Under here, where it always was.";
 const ASKED = "Where did you hide the key?";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Bot } from "../src/model";
-import { property } from "./body";
+import { Bot } from "../../src/model";
+import { property } from "../body";
 import { buildContext, SILENCE } from "./openai";
 import type { ChatCompletionMessage } from "./openai";
 import {
@@ -13,8 +13,8 @@ import {
   lastUserText,
   sse,
   startTestService,
-} from "./testkit";
-import type { Plan, TestService } from "./testkit";
+} from "../testkit";
+import type { Plan, TestService } from "../testkit";
 
 const KEY = "sk-test-4f9a2c-never-logged";
 

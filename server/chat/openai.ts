@@ -1,11 +1,11 @@
 import { createParser } from "eventsource-parser";
-import { decodeUtf8, property, readLimited } from "./body.js";
-import type { Bot } from "./bot.js";
+import { decodeUtf8, property, readLimited } from "../body.js";
+import type { Bot } from "../bot.js";
 import { EngineError } from "./engine.js";
 import type { ReplyEngine, ReplyRequest } from "./engine.js";
-import type { Logger } from "./log.js";
-import type { LlmSettings } from "./settings.js";
-import type { Turn } from "./store.js";
+import type { Logger } from "../log.js";
+import type { LlmSettings } from "../settings.js";
+import type { Turn } from "../store/contract.js";
 
 export interface ChatCompletionMessage {
   readonly role: "system" | "user" | "assistant";

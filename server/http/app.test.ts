@@ -2,8 +2,8 @@ import { Agent, request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Bot, BOT_COLUMNS } from "../src/model";
-import { property } from "./body";
+import { Bot, BOT_COLUMNS } from "../../src/model";
+import { property } from "../body";
 import {
   catalogueOf,
   disposeTestService,
@@ -12,8 +12,8 @@ import {
   startTestService,
   testStores,
   expectWentAwayLogged,
-} from "./testkit";
-import type { StoreKind, TestService } from "./testkit";
+} from "../testkit";
+import type { StoreKind, TestService } from "../testkit";
 
 // The same cases on each store.
 describe.each(testStores())("on %s", (store: StoreKind) => {

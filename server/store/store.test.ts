@@ -5,14 +5,14 @@ import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { Bot, BOT_COLUMNS } from "../src/model";
-import { property } from "./body";
-import { offlineReply } from "./offline";
-import type { Turn } from "./store";
-import { DATABASE_FILE } from "./store";
+import { Bot, BOT_COLUMNS } from "../../src/model";
+import { property } from "../body";
+import { builtInReply } from "../chat/builtin";
+import type { Turn } from "./contract";
+import { DATABASE_FILE } from "./sqlite/store";
 import { summarize } from "./summary";
-import { disposeTestService, FIXTURE_BOTS, startTestService, testStores } from "./testkit";
-import type { StoreKind, TestService } from "./testkit";
+import { disposeTestService, FIXTURE_BOTS, startTestService, testStores } from "../testkit";
+import type { StoreKind, TestService } from "../testkit";
 
 const witch = Bot.fromMap(FIXTURE_BOTS[0]);
 // Hundreds of sends in a row, far above any person's pace: the rate limit is off.
@@ -62,7 +62,7 @@ const REFUSE_BOOM: Record<StoreKind, { add: string; drop: string }> = {
 function expectRepliesOfHistory(turns: readonly Turn[]): void {
   turns.forEach((turn, i) => {
     expect(turn.reply, `turn ${i + 1}`).toBe(
-      offlineReply(witch, turns.slice(0, i), turn.user_text),
+      builtInReply(witch, turns.slice(0, i), turn.user_text),
     );
   });
 }
@@ -131,7 +131,7 @@ describe.each(testStores())("conversation summary on %s", (store: StoreKind) => 
     const info = await service.get("/v1/get_bot_info?bot_id=witch");
     expect(Bot.fromMap(info.data).bot_fav).toBe(42);
     // With its turns gone, the next message opens a new conversation.
-    expect(await send(service, "user-a", "hello")).toBe(offlineReply(witch, [], "hello"));
+    expect(await send(service, "user-a", "hello")).toBe(builtInReply(witch, [], "hello"));
     expect(await counts(service)).toEqual({
       chats: before.chats + 1,
       messages: before.messages + 2,
@@ -162,7 +162,7 @@ describe.each(testStores())("conversation summary on %s", (store: StoreKind) => 
       await service.close();
       service = await startTestService({ CHAT_KEEP_TURNS: "200" }, { root: service.root });
       const text = "and now?";
-      expect(await send(service, "user-a", text)).toBe(offlineReply(witch, said, text));
+      expect(await send(service, "user-a", text)).toBe(builtInReply(witch, said, text));
     },
   );
 
@@ -199,7 +199,7 @@ describe("data files of earlier versions", () => {
       mkdirSync(dataDir);
       const history: Turn[] = [];
       for (const text of ["hi", "who are you?", "Tell me about the lighthouse"]) {
-        history.push({ user_text: text, reply: offlineReply(witch, history, text), created_ts: 1 });
+        history.push({ user_text: text, reply: builtInReply(witch, history, text), created_ts: 1 });
       }
       writeEarlierFile(join(dataDir, DATABASE_FILE), history, version);
 
@@ -208,7 +208,7 @@ describe("data files of earlier versions", () => {
       // The turns stored before delivery was recorded count as delivered: the newest one's text
       // sent again is a new exchange, not a retry.
       const text = "Tell me about the lighthouse";
-      expect(await send(service, "user-a", text)).toBe(offlineReply(witch, history, text));
+      expect(await send(service, "user-a", text)).toBe(builtInReply(witch, history, text));
       // The conversation goes on: no new one is counted.
       expect(await counts(service)).toEqual({ chats: before.chats, messages: before.messages + 2 });
 
@@ -271,7 +271,7 @@ function writeEarlierFile(file: string, history: readonly Turn[], version: numbe
       insertTurn.run(...(version === 1 ? values : [...values, position, digest]));
     };
     history.forEach((_, i) => insert(i + 1, "user-a", history.slice(0, i + 1)));
-    const hello = { user_text: "hello", reply: offlineReply(witch, [], "hello"), created_ts: 1 };
+    const hello = { user_text: "hello", reply: builtInReply(witch, [], "hello"), created_ts: 1 };
     insert(9, "user-b", [hello]);
     insert(10, "user-c", [{ user_text: "gone", reply: "soon", created_ts: 1 }]);
     db.prepare("DELETE FROM turn WHERE id = 10").run();

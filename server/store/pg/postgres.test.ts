@@ -4,10 +4,10 @@ import { Client, Pool } from "pg";
 import { createServer, connect } from "node:net";
 import type { Server, Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { Bot } from "../../src/model";
-import { postgresBinaries, startCluster } from "../../scripts/pg-cluster";
-import { property } from "../body";
-import { offlineReply } from "../offline";
+import { Bot } from "../../../src/model";
+import { postgresBinaries, startCluster } from "../../../scripts/pg-cluster";
+import { property } from "../../body";
+import { builtInReply } from "../../chat/builtin";
 import { createWriter } from "./writer";
 import type { Query, Writer } from "./writer";
 import { emptyConversation, withTurn } from "../summary";
@@ -17,8 +17,8 @@ import {
   postgresUrl,
   removeTestData,
   startTestService,
-} from "../testkit";
-import type { StoredTurn, TestService } from "../testkit";
+} from "../../testkit";
+import type { StoredTurn, TestService } from "../../testkit";
 
 const witch = Bot.fromMap(FIXTURE_BOTS[0]);
 
@@ -235,9 +235,9 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     if (row.send === "hello" && row.stored.length === 1) {
       expect(property(next.data, "message")).toBe(property(first.data, "message"));
     } else {
-      const reply = offlineReply(row.character, before, row.send);
+      const reply = builtInReply(row.character, before, row.send);
       expect(property(next.data, "message")).toBe(reply);
-      if (row.character !== witch) expect(reply).not.toBe(offlineReply(witch, before, row.send));
+      if (row.character !== witch) expect(reply).not.toBe(builtInReply(witch, before, row.send));
       if (row.replaced === true) expectChained(turns);
       else expectConsistent(turns, row.character);
     }
@@ -365,7 +365,7 @@ describe.skipIf(postgresUrl() === null)("on PostgreSQL", () => {
     const history = [
       { user_text: "hello", reply: String(property(first.data, "message")), created_ts: 0 },
     ];
-    expect(property(again.data, "message")).toBe(offlineReply(witch, history, "are you there?"));
+    expect(property(again.data, "message")).toBe(builtInReply(witch, history, "are you there?"));
     expect((await direct.turns()).map((turn) => turn.user_text)).toEqual([
       "hello",
       "are you there?",
@@ -502,7 +502,7 @@ function expectConsistent(turns: readonly StoredTurn[], character: Bot = witch):
   for (const turn of turns) {
     // The newest reply is made from the character as it is now.
     const made = turn === turns.at(-1) ? character : witch;
-    expect(turn.reply).toBe(offlineReply(made, history, turn.user_text));
+    expect(turn.reply).toBe(builtInReply(made, history, turn.user_text));
     history.push(turn);
   }
   expectChained(turns);

@@ -1,5 +1,6 @@
 import type { PoolClient } from "pg";
-import type { ConversationState, Turn, TurnRef, UndeliveredTurn } from "../store.js";
+import { conversationKey } from "../contract.js";
+import type { ConversationState, Turn, TurnRef, UndeliveredTurn } from "../contract.js";
 import { emptyConversation, RECENT_REPLIES } from "../summary.js";
 import type { Conversation } from "../summary.js";
 
@@ -123,14 +124,13 @@ export function lockKeys(pairs: readonly (readonly [string, string])[]): number[
   return [...new Set(pairs.map(([user, bot]) => lockKey(user, bot)))].sort((a, b) => a - b);
 }
 
-/** A signed 32-bit FNV-1a hash of the user and character. */
+/** A signed 32-bit FNV-1a hash of the conversation's key. */
 function lockKey(userId: string, botId: string): number {
+  const key = conversationKey(userId, botId);
   let hash = 0x811c9dc5;
-  for (const text of [userId, "\n", botId]) {
-    for (let i = 0; i < text.length; i++) {
-      hash ^= text.charCodeAt(i);
-      hash = Math.imul(hash, 0x01000193);
-    }
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
   }
   return hash | 0;
 }

@@ -1,5 +1,5 @@
 import type { PoolClient } from "pg";
-import { Bot, BOT_COLUMNS, BOT_FIELDS } from "../bot.js";
+import { Bot, BOT_COLUMNS, BOT_FIELDS } from "../../bot.js";
 import { LOCKS, statesQuery } from "./rows.js";
 
 // The PostgreSQL store's tables and their upgrades. Every instance runs this at start; an

@@ -1,14 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { DatabaseError, Pool, types as pgTypes } from "pg";
 import type { PoolClient, QueryResult, QueryResultRow } from "pg";
-import { Bot } from "../bot.js";
-import type { LogFields } from "../log.js";
-import { DEFAULT_KEEP_TURNS, shownAddress, withoutCredentials } from "../settings.js";
-import { StoreUnavailable } from "../store.js";
-import type { ChatStore } from "../store.js";
+import { Bot } from "../../bot.js";
+import type { LogFields } from "../../log.js";
+import { DEFAULT_KEEP_TURNS, shownAddress, withoutCredentials } from "../../settings.js";
+import { conversationKey, StoreUnavailable } from "../contract.js";
+import type { ChatStore } from "../contract.js";
 import { lockConversations, PgTurnRef, STATES, stateOf } from "./rows.js";
 import { BOT_SELECT, FOLD_COUNTS, prepareSchema } from "./schema.js";
-import { conversationKey, createWriter } from "./writer.js";
+import { createWriter } from "./writer.js";
 
 export interface PostgresStoreOptions {
   /** The newest turns kept of each conversation; older ones are deleted as new ones come. */

@@ -1,6 +1,6 @@
-import { Bot } from "../bot.js";
-import { StoreUnavailable } from "../store.js";
-import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../store.js";
+import { Bot } from "../../bot.js";
+import { conversationKey, StoreUnavailable } from "../contract.js";
+import type { Exchanged, MakeReply, NewExchange, NewTurn, TurnRef } from "../contract.js";
 import { RECENT_REPLIES, withTurn } from "../summary.js";
 import { conversationOf, integer, lockKeys, PgTurnRef, turnOf, turnRows } from "./rows.js";
 import type { TurnRow } from "./rows.js";
@@ -94,8 +94,6 @@ interface Memory {
   readonly conversations: Map<string, Known>;
   readonly bots: Map<string, { readonly bot: Bot; readonly revision: number }>;
 }
-
-export const conversationKey = (userId: string, botId: string): string => `${userId}\n${botId}`;
 
 function keyOf(job: Job): string {
   const { user_id, bot_id } = job.kind === "record" ? job.turn : job.start;

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import type { Statements } from "./statements.js";
-import type { NewTurn, TurnRef } from "./store.js";
+import type { NewTurn, TurnRef } from "../contract.js";
 
 /**
  * The chat store's writes. Everything the store does in one turn of the event loop is one

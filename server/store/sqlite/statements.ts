@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
-import { Bot, BOT_COLUMNS } from "./bot.js";
-import { emptyConversation, RECENT_REPLIES, withTurn } from "./summary.js";
-import type { Turn } from "./store.js";
+import { Bot, BOT_COLUMNS } from "../../bot.js";
+import { emptyConversation, RECENT_REPLIES, withTurn } from "../summary.js";
+import type { Turn } from "../contract.js";
 
 // The chat store's SQL: its tables and their upgrades, the statements it runs, and the readers
 // of their rows.

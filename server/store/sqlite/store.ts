@@ -1,11 +1,15 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { Bot } from "./bot.js";
+import { Bot } from "../../bot.js";
+import { DEFAULT_KEEP_TURNS } from "../../settings.js";
+import { conversationKey } from "../contract.js";
+import type { ChatStore, NewTurn, Turn, TurnRef, UndeliveredTurn } from "../contract.js";
+import { emptyConversation, withTurn } from "../summary.js";
+import type { Conversation } from "../summary.js";
 import { createWriteBatcher, Ref } from "./batcher.js";
 import { startCheckpointer } from "./checkpoint.js";
 import type { Checkpointer } from "./checkpoint.js";
-import { DEFAULT_KEEP_TURNS } from "./settings.js";
 import {
   integerField,
   migrate,
@@ -14,129 +18,6 @@ import {
   seed,
   textField,
 } from "./statements.js";
-import { emptyConversation, withTurn } from "./summary.js";
-import type { Conversation } from "./summary.js";
-
-/** One exchange: the user's text and the character's reply, always stored together. */
-export interface Turn {
-  readonly user_text: string;
-  readonly reply: string;
-  readonly created_ts: number;
-}
-
-export interface NewTurn extends Turn {
-  readonly user_id: string;
-  readonly bot_id: string;
-}
-
-/** Names one stored turn to the store that stored it, to say whether its reply was delivered. */
-export interface TurnRef {
-  /** Whether the reply is known to have reached the client. */
-  readonly delivered: boolean;
-}
-
-/** A stored turn whose reply has not (yet) reached the client. */
-export interface UndeliveredTurn extends Turn {
-  readonly ref: TurnRef;
-}
-
-/** What a reply needs of one user's conversation with one character, read together. */
-export interface ConversationState {
-  /** The newest turns asked for, oldest first. */
-  readonly history: readonly Turn[];
-  readonly conversation: Conversation;
-  /** The newest turn when its reply has not reached the client, or null. */
-  readonly undelivered: UndeliveredTurn | null;
-  /** How often the conversation had been cleared when this was read. */
-  readonly cleared: number;
-}
-
-/** The user's text of an exchange about to be made. */
-export interface NewExchange {
-  readonly user_id: string;
-  readonly bot_id: string;
-  readonly user_text: string;
-  readonly created_ts: number;
-}
-
-/** An exchange made in one step: the reply kept for a retry, or a new one, stored. */
-export interface Exchanged {
-  readonly reply: string;
-  readonly created_ts: number;
-  readonly ref: TurnRef;
-  /** True when the reply is the one kept for this retry: nothing new was stored. */
-  readonly kept: boolean;
-}
-
-/** Makes a reply at once, from what the store read of the conversation. */
-export type MakeReply = (input: {
-  readonly bot: Bot;
-  readonly history: readonly Turn[];
-  readonly conversation: Conversation;
-  readonly text: string;
-}) => string;
-
-/**
- * The service's data. Every promise settles once what it wrote, or read, is committed, and
- * rejects when that commit failed (the write is then undone).
- */
-export interface ChatStore {
-  /** The catalogue, `order_by` from largest to smallest (ties by `bot_id`). */
-  listBots(): Promise<Bot[]>;
-  getBot(botId: string): Promise<Bot | undefined>;
-  /** One user's conversation with one character: its newest `historyTurns` turns and brief. */
-  conversation(userId: string, botId: string, historyTurns: number): Promise<ConversationState>;
-  /**
-   * Stores a turn and moves the character's counts, in one transaction, unless the
-   * conversation was cleared since `cleared` was read (then nothing is stored: null). The turn
-   * goes after whatever else the conversation holds by then. Its reply counts as not delivered
-   * until `settleDelivery` says it was; should the service stop before it is told either way,
-   * the turn counts as delivered.
-   */
-  recordTurn(turn: NewTurn, cleared: number): Promise<TurnRef | null>;
-  /**
-   * One exchange with an engine that answers at once, as one step of its conversation: the
-   * conversation is read, the reply made and the turn stored with nothing of that conversation
-   * in between. A retry of the newest, undelivered turn gets its reply instead. Undefined when
-   * there is no such character; fails with whatever `make` throws, storing nothing.
-   */
-  exchange(
-    start: NewExchange,
-    historyTurns: number,
-    make: MakeReply,
-  ): Promise<Exchanged | undefined>;
-  /** Records whether the turn's reply reached the client. */
-  settleDelivery(ref: TurnRef, delivered: boolean): Promise<void>;
-  /** Forgets one user's conversation with one character; returns the number of turns removed. */
-  clearConversation(userId: string, botId: string): Promise<number>;
-  /** Raises the character's favourite count; returns the new count, or undefined if unknown. */
-  addFavourite(botId: string): Promise<number | undefined>;
-  /**
-   * Marks the reply to `text` as being made here for at most `forMs`, so that a retry reaching
-   * another instance on the same database waits for it; resolves to what ends the mark. Absent
-   * where one instance has the store to itself.
-   */
-  markMaking?(
-    userId: string,
-    botId: string,
-    text: string,
-    forMs: number,
-  ): Promise<() => Promise<void>>;
-  /** Whether another instance is making the reply to `text` (its mark not yet past its time). */
-  makingElsewhere?(userId: string, botId: string, text: string): Promise<boolean>;
-  /** A cheap query that fails when the database does. */
-  ping(): Promise<void>;
-  /** Waits for what is pending and closes the database. */
-  close(): Promise<void>;
-}
-
-/**
- * The database cannot be reached (or has gone away); what failed changed nothing, and the next
- * request tries again.
- */
-export class StoreUnavailable extends Error {
-  override readonly name = "StoreUnavailable";
-}
 
 export const DATABASE_FILE = "chat-service.sqlite";
 
@@ -158,7 +39,7 @@ export interface SqliteStoreOptions {
  * empty it is filled from `starterCatalogue`, which is read only then: later starts keep the
  * stored characters and their counts.
  */
-export function openChatStore(
+export function openSqliteStore(
   dataDir: string,
   starterCatalogue: () => readonly Bot[],
   options: SqliteStoreOptions = {},
@@ -406,9 +287,4 @@ interface Summary {
   readonly newest: (Turn & { readonly ref: Ref }) | null;
   /** How often the conversation has been cleared. */
   readonly cleared: number;
-}
-
-/** One map key per user and character; the length keeps "ab"+"c" apart from "a"+"bc". */
-function conversationKey(userId: string, botId: string): string {
-  return `${userId.length}:${userId}${botId}`;
 }
