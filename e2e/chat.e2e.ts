@@ -87,7 +87,7 @@ test.describe("a conversation", () => {
     await expect(chat.typing()).toHaveCount(0);
     const reply = chat.replies().last();
     await expect(reply.getByTestId("chat.row.time")).toHaveText(/^([01]\d|2[0-3]):[0-5]\d$/);
-    // The offline engine opens every reply with a gesture: drawn in italics, without asterisks.
+    // The built-in engine opens every reply with a gesture: drawn in italics, without asterisks.
     await expect(reply.locator("em").first()).toBeVisible();
     await expect(reply.getByTestId("chat.bubble")).not.toContainText("*");
     await expect(reply).toBeInViewport();

@@ -1,5 +1,5 @@
 // One server of the service benchmark, run in its own process so that the load generator does
-// not share its event loop. "service": the reference service (offline engine, fresh data
+// not share its event loop. "service": the reference service (built-in engine, fresh data
 // folder, or the PostgreSQL database given after it); "bare": a Hono route on the same @hono/node-server that returns a fixed envelope.
 // The parent reads the address over IPC, and asks it for its CPU time around each run.
 import { getRequestListener } from "@hono/node-server";
