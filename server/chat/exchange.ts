@@ -1,6 +1,6 @@
 import type { Logger } from "../log.js";
 import { conversationKey } from "../store/contract.js";
-import type { ChatStore, ConversationState, TurnRef } from "../store/contract.js";
+import type { ChatStore, ConversationState, Exchanged, TurnRef } from "../store/contract.js";
 import { isDeadlinePassed, withDeadline } from "./deadline.js";
 import { EngineError } from "./engine.js";
 import type { ReplyEngine, ReplyInput } from "./engine.js";
@@ -208,7 +208,9 @@ export function createChat(deps: ChatDependencies): Chat {
    * An exchange with an engine that answers at once: reading the conversation, the reply and
    * storing it are one step of the conversation, so no other exchange of it comes between and
    * each reply is the one its whole history gives. It needs no deadline, and no mark for a
-   * retry to wait for.
+   * retry to wait for. Made the other way, its reply could come from a history another exchange
+   * has moved past meanwhile, and each send would cost a deadline and, on PostgreSQL, five
+   * statements more than the one write.
    */
   const atOnce = async (
     request: ExchangeRequest,
@@ -217,7 +219,7 @@ export function createChat(deps: ChatDependencies): Chat {
   ): Promise<ExchangeOutcome> => {
     const { userId, botId, text, requestId } = request;
     const start = { user_id: userId, bot_id: botId, user_text: text, created_ts: clock() };
-    let done: Awaited<ReturnType<ChatStore["exchange"]>>;
+    let done: Exchanged | undefined;
     try {
       done = await store.exchange(start, engine.historyTurns, replyNow);
     } catch (error) {
