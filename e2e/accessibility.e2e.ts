@@ -4,6 +4,7 @@ import { ChatScreen } from "./pages/chat";
 import { ChatListPage, DeviceDatabase, starterBots, userIdOf } from "./pages/chatlist";
 import { DiscoverScreen } from "./pages/discover";
 import type { Page } from "@playwright/test";
+import { IntroductionScreen } from "./pages/introduction";
 
 async function openChat(app: AppPage, page: Page) {
   await app.passIntroduction();
@@ -23,11 +24,11 @@ test.describe("screens and dialogs checked with axe", () => {
       const shown = page.getByTestId(`intro.page.${index}`);
       await expect(shown).toBeInViewport();
       await expectNoSeriousViolations(page, `introduction page ${index + 1}`);
-      await page.getByTestId(`intro.next.${index}`).click();
+      await new IntroductionScreen(page).next(index);
     }
     await expect(page.getByTestId("intro.page.2")).toBeInViewport({ ratio: 1 });
     await expectNoSeriousViolations(page, "the age question");
-    await page.getByTestId("intro.confirm").click();
+    await new IntroductionScreen(page).confirm();
 
     const discover = new DiscoverScreen(page);
     await expect(discover.cards().first()).toBeVisible();

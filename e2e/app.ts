@@ -1,5 +1,6 @@
 import { test as base, expect, type Page, type Route } from "@playwright/test";
 import { SERVICE_URL, VENDOR_URL } from "./servers";
+import { IntroductionScreen } from "./pages/introduction";
 
 /** One attribution report the app sent, as the fake collector received it. */
 export interface AttributionReport {
@@ -50,9 +51,7 @@ export class AppPage {
   /** From a fresh start through the introduction to the home shell. */
   async passIntroduction(): Promise<void> {
     await this.open();
-    await this.page.getByTestId("intro.next.0").click();
-    await this.page.getByTestId("intro.next.1").click();
-    await this.page.getByTestId("intro.confirm").click();
+    await new IntroductionScreen(this.page).pass();
     await expect(this.page.getByTestId("home.page")).toBeVisible();
     await this.introductionStored();
   }

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, storedSettings, test } from "./app";
 import { ChatScreen } from "./pages/chat";
+import { IntroductionScreen } from "./pages/introduction";
 
 /**
  * The platform's back control as the native shell hands it to the page: Capacitor's app plugin
@@ -20,9 +21,7 @@ test.describe("the back control", () => {
     await pressBack(page);
     await expect(page).toHaveURL(/\/introduction$/);
     // Still the same page, still working: the landing picture did not come back.
-    await page.getByTestId("intro.next.0").click();
-    await page.getByTestId("intro.next.1").click();
-    await page.getByTestId("intro.confirm").click();
+    await new IntroductionScreen(page).pass();
 
     const home = page.getByTestId("home.page");
     await expect(home).toBeVisible();

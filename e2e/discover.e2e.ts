@@ -6,6 +6,7 @@ import { BOT_COLUMNS } from "../src/model";
 import { DeviceDatabase } from "./pages/chatlist";
 import { DiscoverScreen } from "./pages/discover";
 import { SERVICE_URL } from "./servers";
+import { IntroductionScreen } from "./pages/introduction";
 
 interface CatalogueBot {
   bot_name: string;
@@ -61,9 +62,7 @@ async function homeWithStarterCatalogue(app: AppPage, page: Page): Promise<Disco
   await expect
     .poll(async () => (await storedSettings(page))["tesselstoragebox:needSplash"])
     .toBe(false);
-  await page.getByTestId("intro.next.0").click();
-  await page.getByTestId("intro.next.1").click();
-  await page.getByTestId("intro.confirm").click();
+  await new IntroductionScreen(page).pass();
   const discover = new DiscoverScreen(page);
   await expect(discover.cards().first()).toBeVisible();
   await app.introductionStored();

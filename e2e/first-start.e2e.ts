@@ -1,4 +1,5 @@
 import { expect, storedSettings, test } from "./app";
+import { IntroductionScreen } from "./pages/introduction";
 
 test.describe("first start", () => {
   test("a new user passes the introduction once, and later starts land on home", async ({
@@ -21,9 +22,10 @@ test.describe("first start", () => {
 
   test("leaving on the age question shows the first page again", async ({ app, page }) => {
     await app.open();
-    await page.getByTestId("intro.next.0").click();
-    await page.getByTestId("intro.next.1").click();
-    await expect(page.getByTestId("intro.strip")).toHaveAttribute("data-page", "2");
+    const intro = new IntroductionScreen(page);
+    await intro.next(0);
+    await intro.next(1);
+    await expect(intro.strip).toHaveAttribute("data-page", "2");
     await page.reload();
     await expect(page.getByTestId("intro.strip")).toHaveAttribute("data-page", "0");
     await expect(page.getByTestId("intro.page.0")).toBeInViewport();
