@@ -19,6 +19,7 @@ import {
   type SqlValue,
 } from "./driver";
 import { EARLY_WORKER_GLOBAL } from "./earlyWorker";
+import { EarlyOpen, type EarlyDriver } from "./earlyOpen";
 import {
   readResponse,
   toRows,
@@ -39,6 +40,9 @@ const DEFAULT_LOCK = "velmora-database";
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const DIRECTORY_PART = /^[A-Za-z0-9._-]{1,64}$/;
 
+/** The driver started ahead of the page's first open. */
+const early = new EarlyOpen<WebSqlDriver>();
+
 export async function openWebDatabase(
   fileName: string,
   options: WebDatabaseOptions = {},
@@ -47,32 +51,16 @@ export async function openWebDatabase(
   const poolDirectory = options.poolDirectory ?? null;
   if (poolDirectory !== null) checkPoolDirectory(poolDirectory);
   const lockName = lockNameOf(options);
-  const early = warm;
-  warm = undefined;
-  let driver: WebSqlDriver | undefined;
-  if (early !== undefined) {
-    const opened = await early.opened;
-    const same = early.fileName === fileName && poolDirectory === null && lockName === DEFAULT_LOCK;
-    if (opened && same && !early.driver.failed) return early.driver;
-    if (opened) await early.driver.close();
-    // A worker that failed while warming up is not used: a fresh one gets the chance.
-    else if (!early.driver.failed) driver = early.driver;
-  }
+  const taken = await early.take(fileName, poolDirectory === null && lockName === DEFAULT_LOCK);
+  if (taken?.kind === "open") return taken.driver;
+  const loaded = taken?.driver;
   const release = await acquireLock(lockName);
   if (!release) {
     // Kept loaded for the next try, which will come once the other tab has let go.
-    if (driver !== undefined)
-      warm = { driver, fileName: undefined, opened: Promise.resolve(false) };
+    if (loaded !== undefined) early.keep(loaded);
     throw new DatabaseInUseError(undefined, whenReleased(lockName));
   }
-  if (driver === undefined) {
-    try {
-      driver = new WebSqlDriver(startWorker());
-    } catch (error) {
-      release();
-      throw error;
-    }
-  }
+  const driver = loaded ?? startDriver(release);
   driver.holdLock(release);
   await driver.open(fileName, poolDirectory);
   return driver;
@@ -92,16 +80,10 @@ export async function setAsideWebDatabase(
   checkFileName(keptAs);
   const poolDirectory = options.poolDirectory ?? null;
   if (poolDirectory !== null) checkPoolDirectory(poolDirectory);
-  await dropEarlyOpen();
+  await early.drop();
   const release = await acquireLock(lockNameOf(options));
   if (!release) throw new DatabaseInUseError();
-  let driver: WebSqlDriver;
-  try {
-    driver = new WebSqlDriver(startWorker());
-  } catch (error) {
-    release();
-    throw error;
-  }
+  const driver = startDriver(release);
   driver.holdLock(release);
   try {
     await driver.setAside(fileName, keptAs, poolDirectory);
@@ -110,9 +92,6 @@ export async function setAsideWebDatabase(
   }
 }
 
-/** The driver warmUpWebDatabase opened its file with, kept after an open has taken it. */
-let openedEarly: { readonly driver: WebSqlDriver; readonly fileName: string } | undefined;
-
 /**
  * Has the database that warmUpWebDatabase is opening write `statements`, in one transaction, if
  * its file turns out to hold nothing yet (no schema version, no table). The write comes before
@@ -120,28 +99,12 @@ let openedEarly: { readonly driver: WebSqlDriver; readonly fileName: string } | 
  * having written nothing, when no such database is opening for `fileName`, when the file holds
  * anything, once the owner has used the driver, or when the write fails.
  */
-export async function writeEarlyWebDatabaseIfNew(
+export function writeEarlyWebDatabaseIfNew(
   fileName: string,
   statements: readonly SqlStatement[],
 ): Promise<boolean> {
-  const early = openedEarly;
-  if (early === undefined || early.fileName !== fileName) return false;
-  try {
-    return await early.driver.writeIfNew(statements);
-  } catch {
-    return false;
-  }
+  return early.writeIfNew(fileName, statements);
 }
-
-/** A worker with its engine loading for the next open, which may have opened a file already. */
-let warm:
-  | {
-      readonly driver: WebSqlDriver;
-      readonly fileName: string | undefined;
-      /** Whether the file was opened, under the Web Lock. */
-      readonly opened: Promise<boolean>;
-    }
-  | undefined;
 
 /**
  * Starts the database worker and has it load SQLite, so the first open does not wait for the
@@ -151,20 +114,19 @@ let warm:
  * only leaves the work to the open, which meets it again and reports it.
  */
 export function warmUpWebDatabase(fileName?: string, reads: readonly string[] = []): void {
-  if (warm !== undefined) return;
+  if (early.begun) return;
   let driver: WebSqlDriver;
   try {
-    driver = new WebSqlDriver(startWorker());
+    driver = startDriver();
     driver.load();
   } catch {
     return;
   }
-  warm = {
+  early.begin(
     driver,
     fileName,
-    opened: fileName === undefined ? Promise.resolve(false) : openEarly(driver, fileName, reads),
-  };
-  if (fileName !== undefined) openedEarly = { driver, fileName };
+    fileName === undefined ? Promise.resolve(false) : openEarly(driver, fileName, reads),
+  );
 }
 
 async function openEarly(
@@ -189,21 +151,25 @@ async function openEarly(
   }
 }
 
-/** Lets go of a file opened early and not taken, so that the Web Lock is free. */
-async function dropEarlyOpen(): Promise<void> {
-  const early = warm;
-  if (early === undefined || !(await early.opened) || warm !== early) return;
-  warm = undefined;
-  await early.driver.close();
-}
-
-function startWorker(): Worker {
-  // Taken once: a worker serves one driver.
-  const scope: Record<string, unknown> = globalThis;
-  const early = scope[EARLY_WORKER_GLOBAL];
-  delete scope[EARLY_WORKER_GLOBAL];
-  if (early instanceof Worker) return early;
-  return new Worker(new URL("./web.worker.ts", import.meta.url), { type: "module" });
+/**
+ * A driver over the worker index.html started, if it is still there, or a new one. A worker
+ * that cannot be started lets go of the lock `release`, if one is held for it.
+ */
+function startDriver(release?: () => void): WebSqlDriver {
+  try {
+    // Taken once: a worker serves one driver.
+    const scope: Record<string, unknown> = globalThis;
+    const started = scope[EARLY_WORKER_GLOBAL];
+    delete scope[EARLY_WORKER_GLOBAL];
+    const worker =
+      started instanceof Worker
+        ? started
+        : new Worker(new URL("./web.worker.ts", import.meta.url), { type: "module" });
+    return new WebSqlDriver(worker);
+  } catch (error) {
+    release?.();
+    throw error;
+  }
 }
 
 interface Pending {
@@ -211,7 +177,7 @@ interface Pending {
   reject(error: Error): void;
 }
 
-class WebSqlDriver implements SqlDriver {
+class WebSqlDriver implements SqlDriver, EarlyDriver {
   readonly #worker: Worker;
   /** Releases the Web Lock, once the driver holds it. */
   #release: () => void = () => {};
@@ -393,10 +359,7 @@ export async function webDatabaseFree(options: WebDatabaseOptions = {}): Promise
   if (typeof navigator === "undefined" || !("locks" in navigator)) return false;
   const name = lockNameOf(options);
   // This page may have opened the files early: then it holds the lock and no other tab can.
-  const early = warm;
-  if (name === DEFAULT_LOCK && early !== undefined && (await early.opened) && warm === early) {
-    return true;
-  }
+  if (name === DEFAULT_LOCK && (await early.holdsLock())) return true;
   try {
     const { held = [] } = await navigator.locks.query();
     return !held.some((lock) => lock.name === name);
