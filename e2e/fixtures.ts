@@ -36,8 +36,8 @@ export class HarnessPage {
         fileName,
         reads,
       ] as const),
-    writeIfNew: (fileName: string, statements: readonly SqlStatement[]) =>
-      this.page.evaluate(([f, s]) => window.harness.sqlite.writeIfNew(f, s), [
+    batchIntoEmptyFile: (fileName: string, statements: readonly SqlStatement[]) =>
+      this.page.evaluate(([f, s]) => window.harness.sqlite.batchIntoEmptyFile(f, s), [
         fileName,
         statements,
       ] as const),

@@ -275,22 +275,34 @@ test.describe("web SQLite driver: statements", () => {
     ];
     // The schema reads a start asks ahead are answered after the write, not before it.
     expect(await harness.sqlite.warmUp("fresh.db", [tables])).toEqual(DONE);
-    expect(await harness.sqlite.writeIfNew("other.db", make)).toEqual({ ok: true, value: false });
-    expect(await harness.sqlite.writeIfNew("fresh.db", make)).toEqual({ ok: true, value: true });
+    expect(await harness.sqlite.batchIntoEmptyFile("other.db", make)).toEqual({
+      ok: true,
+      value: false,
+    });
+    expect(await harness.sqlite.batchIntoEmptyFile("fresh.db", make)).toEqual({
+      ok: true,
+      value: true,
+    });
     expect(await harness.sqlite.open("fresh.db")).toEqual(DONE);
     expect(await harness.sqlite.query(tables)).toEqual({ ok: true, value: [{ name: "item" }] });
     expect(await harness.sqlite.schemaVersion()).toEqual({ ok: true, value: 1 });
     // Once the owner has asked anything, it is too late.
-    expect(await harness.sqlite.writeIfNew("fresh.db", make)).toEqual({ ok: true, value: false });
+    expect(await harness.sqlite.batchIntoEmptyFile("fresh.db", make)).toEqual({
+      ok: true,
+      value: false,
+    });
     await harness.reload();
 
     // A file that holds anything is left as it is, and so is one whose write fails half-way.
     expect(await harness.sqlite.warmUp("fresh.db", [])).toEqual(DONE);
-    expect(await harness.sqlite.writeIfNew("fresh.db", make)).toEqual({ ok: true, value: false });
+    expect(await harness.sqlite.batchIntoEmptyFile("fresh.db", make)).toEqual({
+      ok: true,
+      value: false,
+    });
     await harness.reload();
     expect(await harness.sqlite.warmUp("broken.db", [])).toEqual(DONE);
     const failing = [...make, { sql: "INSERT INTO item (id) VALUES (?)", args: [1] }];
-    expect(await harness.sqlite.writeIfNew("broken.db", failing)).toEqual({
+    expect(await harness.sqlite.batchIntoEmptyFile("broken.db", failing)).toEqual({
       ok: true,
       value: false,
     });

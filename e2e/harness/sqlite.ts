@@ -1,9 +1,9 @@
 import type { SqlDriver } from "../../src/store/sqlite/driver";
 import {
+  batchIntoEmptyWebFile,
   openWebDatabase,
   setAsideWebDatabase,
   warmUpWebDatabase,
-  writeEarlyWebDatabaseIfNew,
 } from "../../src/store/sqlite/web";
 import type { SqliteHarness } from "./api";
 import { capture } from "./outcome";
@@ -25,8 +25,8 @@ export function sqliteHarness(): SqliteHarness {
         warmUpWebDatabase(fileName, reads);
         return Promise.resolve(null);
       }),
-    writeIfNew: (fileName, statements) =>
-      capture(() => writeEarlyWebDatabaseIfNew(fileName, statements)),
+    batchIntoEmptyFile: (fileName, statements) =>
+      capture(() => batchIntoEmptyWebFile(fileName, statements)),
     execute: (sql, args) =>
       capture(async () => {
         await current().execute(sql, args);

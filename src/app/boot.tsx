@@ -7,7 +7,8 @@ import { AppLog } from "../core/AppLog";
 import { afterBootSplash, removeBootSplash } from "./bootSplash";
 import { registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
-import { afterFirstScreen } from "./firstScreen";
+import { LocalStore } from "../store/LocalStore";
+import { afterFirstScreen, handCatalogueAhead } from "./firstStart";
 import { preloadChatPage, preloadPages } from "./pages";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
@@ -18,7 +19,7 @@ import {
   registerOfflineShell,
 } from "./offlineShell";
 import { noteStartAddress } from "./startAddress";
-import { initialise, seedAhead } from "./startup";
+import { initialise } from "./startup";
 
 /** Starts the app in `container`; a start-up that fails is handed to `showFailure`. */
 export async function boot(
@@ -54,9 +55,14 @@ export async function boot(
     platform.chrome.showStatusBarOnly().catch(AppLog.error);
     await initialise(platform);
     // Before the first page is drawn, which keeps the page busy for a while; but not for long: a
-    // catalogue slow to come is handed over whenever it comes.
+    // catalogue slow to come is handed over whenever it comes. Where nothing is handed over
+    // (not a likely first start, or a platform that cannot write ahead) this goes on at once.
     if (start !== undefined) {
-      await Promise.race([seedAhead(), new Promise((resolve) => setTimeout(resolve, 100))]);
+      const settings = registry.get(SettingsBox);
+      await Promise.race([
+        handCatalogueAhead(registry.get(LocalStore), settings),
+        new Promise((resolve) => setTimeout(resolve, 100)),
+      ]);
     }
     // Who lands on the home shell may open a conversation at once; the introduction comes first.
     if (registry.get(SettingsBox).isIntroductionDone()) preloadChatPage();

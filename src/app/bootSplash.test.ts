@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { afterBootSplashShown } from "./bootSplash";
+import { afterBootSplashShown } from "./firstStart";
 
 describe("going on once the start-up picture is up", () => {
   let frames: FrameRequestCallback[];

@@ -2,9 +2,10 @@ import { useEffect, useState, type ComponentType } from "react";
 import { AppLog } from "../core/AppLog";
 
 /**
- * A page whose code is not in the first download. `preload` starts fetching it (the root view
- * does so once the landing page shows); once loaded it renders at once, with no suspense
- * fallback, which React would otherwise keep on screen for a while after the code arrived.
+ * A page whose code is not in the first download. `preload` starts fetching it (boot and the
+ * landing page do so once the landing picture has loaded: see pages.ts); once loaded it renders
+ * at once, with no suspense fallback, which React would otherwise keep on screen for a while
+ * after the code arrived.
  */
 export function deferredPage(load: () => Promise<ComponentType>) {
   let loaded: ComponentType | undefined;

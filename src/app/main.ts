@@ -1,4 +1,5 @@
-// Imported first, so that it runs before anything else is evaluated.
+// Imported first, so that the database starts opening before the rest of the entry's modules
+// are evaluated (the worker itself was started by index.html, in a build).
 import "./warmDatabase";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -7,9 +8,9 @@ import "../ui/fonts.css";
 import "../ui/theme.css";
 import { errorMessage } from "../core/errorMessage";
 import { AppLog } from "../core/AppLog";
-import { afterBootSplashShown, removeBootSplash } from "./bootSplash";
-import { readCatalogueEarly } from "./earlyCatalogue";
-import { browserOfflineShell, keptForOffline } from "./offlineShell";
+import { removeBootSplash } from "./bootSplash";
+import { afterBootSplashShown, atPageLoad } from "./firstStart";
+import { browserOfflineShell } from "./offlineShell";
 import { initialRoute } from "../core/routes";
 import { showStartupError } from "./startupError";
 
@@ -24,16 +25,8 @@ function showFailure(error: unknown): void {
   showStartupError(container, errorMessage(error), () => window.location.reload());
 }
 
-// A visit before the offline shell is kept is most likely a first start, whose landing stores
-// the shipped catalogue: it is read from here on, beside the screens' code.
-const shell = browserOfflineShell();
-if (
-  initialRoute(window.location.pathname) !== undefined &&
-  shell.enabled &&
-  !keptForOffline(shell)
-) {
-  readCatalogueEarly();
-}
+// A likely first start's catalogue is read from here on, beside the screens' code.
+atPageLoad(initialRoute(window.location.pathname) !== undefined, browserOfflineShell());
 
 // The screens' code is asked for once the picture is up, so that the picture never waits behind
 // it; the database has been opening meanwhile, and the start waits for that longer.

@@ -1,7 +1,8 @@
 import { AppLog } from "../core/AppLog";
 import { deferredPage } from "./deferredPage";
 
-// Only the landing page is in the first download; the others load once its picture is on screen.
+// Only the landing page is in the boot code. Boot asks for the introduction's and the home
+// shell's once the landing picture has loaded, the chat page's once the first screen is known.
 export const home = deferredPage(() => import("./HomeShell").then((m) => m.HomeShell));
 export const introduction = deferredPage(() =>
   import("./wiring/introductionPage").then((m) => m.WiredIntroductionPage),

@@ -16,8 +16,8 @@ import { makeAppConfig } from "../core/AppConfig";
 import { Navigator } from "../core/navigation";
 import { Registry } from "../core/registry";
 import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
-import { readCatalogueEarly } from "./earlyCatalogue";
-import { initialise, landingSequence, seedAhead } from "./startup";
+import { handCatalogueAhead, readShippedCatalogue } from "./firstStart";
+import { initialise, landingSequence } from "./startup";
 
 const shipped = () =>
   readFile(new URL("../../public/assets/json/bot.json", import.meta.url), "utf8");
@@ -243,15 +243,15 @@ describe("the landing sequence and the database", () => {
       const options = { folder, databaseFolder, databaseOpens, writesAhead: true };
       const { registry, calls } = await start(options);
       const pushes = recordNavigation(registry);
-      await seedAhead(registry, shipped);
+      await handCatalogueAhead(registry.get(LocalStore), registry.get(SettingsBox), shipped);
       // Written before the file opens, as the browser's database worker runs it first.
       if (which === "first") {
-        await expect.poll(() => calls.includes("writeDatabaseIfNew wrote")).toBe(true);
+        await expect.poll(() => calls.includes("batchIntoEmptyFile wrote")).toBe(true);
       }
       opens();
       await landingSequence(registry, shipped);
       // Only a user still before the introduction, with nothing stored, looks new.
-      expect(calls.includes("writeDatabaseIfNew"), which).toBe(which === "first");
+      expect(calls.includes("batchIntoEmptyFile"), which).toBe(which === "first");
       // Written ahead, the new file opens as a stored one.
       expect(await registry.get(LocalStore).open()).toEqual({ kind: "opened" });
       expect(pushes).toEqual([which === "first" ? "replace /introduction" : "replace /home"]);
@@ -278,10 +278,10 @@ describe("the landing sequence and the database", () => {
         return Promise.resolve(new Response(text));
       });
       try {
-        readCatalogueEarly();
+        void readShippedCatalogue().catch(() => undefined);
         const { registry } = await start();
         const pushes = recordNavigation(registry);
-        await seedAhead(registry);
+        await handCatalogueAhead(registry.get(LocalStore), registry.get(SettingsBox));
         await landingSequence(registry);
         expect(pushes).toEqual(["replace /introduction"]);
         expect(registry.get(DiscoverController).publicBots.length).toBeGreaterThanOrEqual(24);

@@ -8,7 +8,7 @@ import { ChatService } from "../service/endpoints";
 import { LocalStore, type DatabaseOpening } from "../store/LocalStore";
 import { DATABASE_FILE } from "../store/schema";
 import { roomIdFor, type ChatRoom } from "../model";
-import { seedCatalogue, shippedCatalogue } from "../store/seeding";
+import { seedCatalogue } from "../store/seeding";
 import { Dialogs } from "../ui/Dialogs";
 import { ProgressOverlay } from "../ui/ProgressOverlay";
 import { Toaster } from "../ui/Toaster";
@@ -30,13 +30,19 @@ import { registry, type Registry } from "../core/registry";
 import { chatAddress, Routes, type RouteName } from "../core/routes";
 import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
 import { StorageSafety } from "../core/StorageSafety";
-import { forgetEarlyCatalogue, quietly, readShippedCatalogue } from "./earlyCatalogue";
-import { firstScreenChosen } from "./firstScreen";
+import {
+  firstScreenChosen,
+  landingDone,
+  likelyFirstStart,
+  quietly,
+  readShippedCatalogue,
+} from "./firstStart";
 
 /**
- * The start-up chain. Each step is awaited before the next; a failure of any step but the two
- * guarded ones (attribution, remote configuration) ends the chain, and the entry point shows an
- * error page with another try.
+ * The start-up chain. Each step is awaited before the next, but the database, which opens
+ * beside them and whose failure is the landing's to report. Attribution and the remote
+ * configuration only log their failures; any other step's failure ends the chain, and boot
+ * shows the error page with another try.
  */
 export async function initialise(
   platform: Platform,
@@ -58,8 +64,8 @@ export async function initialise(
   into.put(Dialogs, new Dialogs(navigator));
   into.put(ProgressOverlay, new ProgressOverlay());
   const safety = into.put(StorageSafety, new StorageSafety(platform.storage));
+  const { batchIntoEmptyFile } = platform;
 
-  const writeIfNew = platform.writeDatabaseIfNew;
   const store = into.put(
     LocalStore,
     new LocalStore(() => platform.openDatabase(DATABASE_FILE), {
@@ -69,7 +75,8 @@ export async function initialise(
         // A conversation is now worth keeping: the browser is asked not to clear it.
         void safety.askToKeep();
       },
-      writeIfNew: writeIfNew && ((statements) => writeIfNew(DATABASE_FILE, statements)),
+      batchIntoEmptyFile:
+        batchIntoEmptyFile && ((statements) => batchIntoEmptyFile(DATABASE_FILE, statements)),
     }),
   );
   // The database opens beside the rest of the chain: the landing waits for the same opening and
@@ -103,30 +110,6 @@ export async function initialise(
 }
 
 /**
- * On what looks like a first start, hands the shipped catalogue to the database as it opens, so
- * that a new file gets its schema and catalogue in the database's own time, not in the page's
- * busy start: the landing then finds them stored, as on any later start. Only without stored
- * conversations, where a new file and a stored one tell the user the same. Whatever fails here is
- * met, and reported, by the landing.
- */
-export async function seedAhead(
-  from: Registry = registry,
-  readCatalogue: () => Promise<string> = readShippedCatalogue,
-): Promise<void> {
-  const settings = from.get(SettingsBox);
-  if (settings.isIntroductionDone() || settings.hasStoredConversations()) return;
-  try {
-    const bots = shippedCatalogue(await readCatalogue());
-    from
-      .get(LocalStore)
-      .saveBotsIfNew(bots)
-      .catch(() => undefined);
-  } catch {
-    // The landing reads the catalogue again.
-  }
-}
-
-/**
  * The landing sequence: tracking permission, the database and the catalogue, the two background
  * steps, then the first screen. A failure of the first two keeps the landing picture (the page
  * offers a retry). What the user must know about the database (a file set aside, conversations
@@ -143,9 +126,8 @@ export async function landingSequence(
   const settings = from.get(SettingsBox);
   const store = from.get(LocalStore);
   const readAhead = () => quietly(readCatalogue());
-  // Who has not been through the introduction is most likely on a first start, whose file is
-  // new: the shipped catalogue is read while the database opens.
-  let asset = settings.isIntroductionDone() ? undefined : readAhead();
+  // A likely first start's file is new: the shipped catalogue is read while the database opens.
+  let asset = likelyFirstStart(settings) ? readAhead() : undefined;
 
   AppLog.debug(`tracking status: ${await platform.tracking.status()}`);
   if ((await platform.tracking.status()) === "notDetermined") await platform.tracking.request();
@@ -191,7 +173,7 @@ export async function landingSequence(
       navigator.replaceWithUnder(Routes.home, Routes.chat);
     }
   }
-  forgetEarlyCatalogue();
+  landingDone();
   firstScreenChosen();
 }
 

@@ -1,12 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { AppConfig, type AppConfigRecord } from "../core/AppConfig";
 import type { SetAsideFile, SqlDriver, SqlStatement } from "../store/sqlite/driver";
-import {
-  openWebDatabase,
-  setAsideWebDatabase,
-  warmUpWebDatabase,
-  writeEarlyWebDatabaseIfNew,
-} from "../store/sqlite/web";
+import { batchIntoEmptyWebFile, openWebDatabase, setAsideWebDatabase } from "../store/sqlite/web";
 import type { AdapterContext, AdapterFactory } from "./adapter";
 import { webAdapters } from "./web";
 import type { Attribution } from "./attribution/definitions";
@@ -63,7 +58,7 @@ export interface Platform {
    * transaction if it turns out to hold nothing yet, before anything else is asked of it. False
    * when it wrote nothing.
    */
-  readonly writeDatabaseIfNew?: (
+  readonly batchIntoEmptyFile?: (
     fileName: string,
     statements: readonly SqlStatement[],
   ) => Promise<boolean>;
@@ -92,7 +87,7 @@ export function currentPlatformName(): PlatformName {
 
 type Facilities = Omit<
   Platform,
-  "name" | "openDatabase" | "setAsideDatabase" | "writeDatabaseIfNew"
+  "name" | "openDatabase" | "setAsideDatabase" | "batchIntoEmptyFile"
 >;
 
 /** Every facility's adapter factory on one side (web or native); each side is one module. */
@@ -110,8 +105,6 @@ const sides: Record<"web" | "native", () => Promise<AdapterTable>> = {
 /** Picks every facility's adapter for the running platform. */
 export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise<Platform> {
   const name = currentPlatformName();
-  // The database engine is the longest thing to load: it starts first, in its worker.
-  if (name === "web") warmUpWebDatabase();
   const context: AdapterContext = { name, config };
   const table = await sides[name === "web" ? "web" : "native"]();
   const facilities = Object.fromEntries(
@@ -126,8 +119,7 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
       name,
       openDatabase: (fileName) => openWebDatabase(fileName),
       setAsideDatabase: (fileName, keptAs) => setAsideWebDatabase(fileName, keptAs),
-      writeDatabaseIfNew: (fileName, statements) =>
-        writeEarlyWebDatabaseIfNew(fileName, statements),
+      batchIntoEmptyFile: (fileName, statements) => batchIntoEmptyWebFile(fileName, statements),
     };
   }
   return {

@@ -205,9 +205,9 @@ export interface LocalStoreOptions {
   readonly now?: () => number;
   /**
    * Writes `statements` into the file while it is still opening, if it turns out to hold nothing
-   * yet, before the store's own first read (Platform.writeDatabaseIfNew); false when it did not.
+   * yet, before the store's own first read (Platform.batchIntoEmptyFile); false when it did not.
    */
-  readonly writeIfNew?: (statements: readonly SqlStatement[]) => Promise<boolean>;
+  readonly batchIntoEmptyFile?: (statements: readonly SqlStatement[]) => Promise<boolean>;
 }
 
 /**
@@ -230,10 +230,10 @@ export class LocalStore {
   /** Set while a backup or a restore holds the database; every other call waits for it. */
   private held: Promise<void> | undefined;
   /**
-   * A new file's schema, not written yet: it goes with the first batch of writes (a first
-   * start's catalogue), one transaction instead of two, or alone before any other use.
+   * Whether a new file's schema is still to be written: it goes with the first batch of writes
+   * (a first start's catalogue), one transaction instead of two, or alone before any other use.
    */
-  private unmade: readonly SqlStatement[] | undefined;
+  private unmade = false;
   /** The write that is making the schema; every other call waits for it. */
   private making: Promise<void> | undefined;
 
@@ -261,7 +261,7 @@ export class LocalStore {
       if (this.making !== undefined) {
         // Its failure is its caller's; the schema is then still to be made, and is tried here.
         await this.making.catch(() => undefined);
-      } else if (this.unmade === undefined) {
+      } else if (!this.unmade) {
         return driver;
       } else {
         await this.makeSchema(driver, []);
@@ -271,12 +271,11 @@ export class LocalStore {
 
   /** Writes the schema still to be made, and `statements` after it, in one transaction. */
   private makeSchema(driver: SqlDriver, statements: readonly SqlStatement[]): Promise<void> {
-    const unmade = this.unmade ?? [];
-    this.unmade = undefined;
+    this.unmade = false;
     const making: Promise<void> = driver
-      .batch([...unmade, ...statements])
+      .batch(newFile(statements))
       .catch((error: unknown) => {
-        this.unmade = unmade;
+        this.unmade = true;
         throw error;
       })
       .finally(() => {
@@ -329,7 +328,7 @@ export class LocalStore {
         await addIndexes(driver, found.missing);
       }
       this.opened = finding(found.kind === "new" ? "created" : "opened");
-      this.unmade = found.kind === "new" ? CREATE_SCHEMA : undefined;
+      this.unmade = found.kind === "new";
       return driver;
     } catch (error) {
       await driver.close();
@@ -381,7 +380,7 @@ export class LocalStore {
     while (this.held !== undefined) await this.held;
     const driver = await this.connection();
     // A first start's catalogue goes with the new file's schema.
-    if (this.unmade !== undefined && this.making === undefined) {
+    if (this.unmade && this.making === undefined) {
       await this.makeSchema(driver, statements);
       return;
     }
@@ -389,18 +388,23 @@ export class LocalStore {
   }
 
   /**
-   * Hands a new file's schema and `bots` to the database while it is still opening, to be
-   * written at once if the file holds nothing yet; the store then opens it as a stored file, not
-   * a new one. False, having written nothing, when it is too late for that (the store has read
-   * the file), the platform cannot, or the file holds anything.
+   * Whether the platform can still write into the file ahead of the store's own first read
+   * (seedEmptyFile): it can, and the store has not read the file yet.
    */
-  async saveBotsIfNew(bots: readonly Bot[]): Promise<boolean> {
-    const write = this.options.writeIfNew;
-    if (write === undefined || this.opened !== undefined) return false;
-    return write([
-      ...CREATE_SCHEMA,
-      ...bots.map((bot) => ({ sql: SQL.replaceBot, args: botValues(bot) })),
-    ]);
+  get writesAhead(): boolean {
+    return this.options.batchIntoEmptyFile !== undefined && this.opened === undefined;
+  }
+
+  /**
+   * Writes a new file's schema and `bots` into the file while the database is still opening, at
+   * once, if the file holds nothing yet; the store then opens it as a stored file, not a new one.
+   * False, having written nothing, when it is too late for that (see writesAhead), the platform
+   * cannot, or the file holds anything.
+   */
+  async seedEmptyFile(bots: readonly Bot[]): Promise<boolean> {
+    const write = this.options.batchIntoEmptyFile;
+    if (write === undefined || !this.writesAhead) return false;
+    return write(newFile(bots.map((bot) => ({ sql: SQL.replaceBot, args: botValues(bot) }))));
   }
 
   async updateBot(bot: Bot): Promise<void> {
@@ -688,4 +692,12 @@ function messageValues(message: ChatMessage): SqlValue[] {
 function botValues(bot: Bot): SqlValue[] {
   const map = Bot.toMap(bot);
   return BOT_COLUMNS.map((c) => map[c]);
+}
+
+/**
+ * The one way a new file is made: its schema, then `statements`, in the one batch (a single
+ * transaction), whether the store writes it or the platform writes it ahead of the open.
+ */
+function newFile(statements: readonly SqlStatement[]): SqlStatement[] {
+  return [...CREATE_SCHEMA, ...statements];
 }

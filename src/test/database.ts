@@ -25,7 +25,7 @@ export function copyOfFixture(name: string): string {
  * What a platform that opens the file early does with a write meant for a new file: the
  * statements, in one transaction, only on a file that holds nothing yet. Whether it wrote them.
  */
-export async function writeNodeDatabaseIfNew(
+export async function batchIntoEmptyNodeFile(
   path: string,
   statements: readonly SqlStatement[],
 ): Promise<boolean> {

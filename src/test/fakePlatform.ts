@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Platform, TrackingStatus } from "../platform";
 import { folderFiles } from "../platform/files/node";
 import { openNodeDatabase, setAsideNodeDatabase } from "../store/sqlite/node";
-import { writeNodeDatabaseIfNew } from "./database";
+import { batchIntoEmptyNodeFile } from "./database";
 
 export interface FakePlatformOptions {
   readonly name?: Platform["name"];
@@ -43,6 +43,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const files = folderFiles(options.folder ?? mkdtempSync(join(tmpdir(), "platform-")));
   let tracking: TrackingStatus = options.tracking ?? "notSupported";
   let kept = options.storage?.kept ?? true;
+  // A write asked of the file ahead goes before the open's own reads, as in the browser's worker.
+  let writingAhead: Promise<unknown> = Promise.resolve();
   const platform: Platform = {
     name: options.name ?? "android",
     files: {
@@ -59,6 +61,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       const { databaseFolder } = options;
       await call("openDatabase", undefined);
       await options.databaseOpens;
+      await writingAhead.catch(() => undefined);
       return openNodeDatabase(databaseFolder ? join(databaseFolder, fileName) : ":memory:");
     },
     setAsideDatabase: async (fileName, keptAs) => {
@@ -69,13 +72,17 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       await setAsideNodeDatabase(join(databaseFolder, fileName), keptAs);
     },
     ...(options.writesAhead === true && {
-      writeDatabaseIfNew: async (fileName, statements) => {
+      batchIntoEmptyFile: (fileName, statements) => {
         const { databaseFolder } = options;
-        await call("writeDatabaseIfNew", undefined);
-        if (databaseFolder === undefined) return false;
-        const wrote = await writeNodeDatabaseIfNew(join(databaseFolder, fileName), statements);
-        if (wrote) calls.push("writeDatabaseIfNew wrote");
-        return wrote;
+        const writing = (async () => {
+          await call("batchIntoEmptyFile", undefined);
+          if (databaseFolder === undefined) return false;
+          const wrote = await batchIntoEmptyNodeFile(join(databaseFolder, fileName), statements);
+          if (wrote) calls.push("batchIntoEmptyFile wrote");
+          return wrote;
+        })();
+        writingAhead = writing;
+        return writing;
       },
     }),
     packageInfo: {

@@ -19,23 +19,26 @@ import { startMisbehavingServer } from "./misbehavingServer";
 import { Dialogs } from "../ui/Dialogs";
 import { ProgressOverlay } from "../ui/ProgressOverlay";
 import { Toaster } from "../ui/Toaster";
-import { fakePlatform } from "./fakePlatform";
+import { fakePlatform, type FakePlatformOptions } from "./fakePlatform";
 
 /**
- * The app as start-up builds it, over real parts: SQLite in memory (every statement recorded),
+ * The app as start-up builds it, over real parts: SQLite in memory, or in a file of
+ * `platform.databaseFolder` (every statement recorded),
  * the settings file in a temporary folder, and the chat service client talking to a loopback
  * server that misbehaves on demand. No screen toolkit is mounted: a recording router stands in
  * for the pages, and tests answer dialogs through the stack or the navigator's back.
  */
-export async function makeTestApp() {
+export async function makeTestApp(options: { readonly platform?: FakePlatformOptions } = {}) {
   const server = await startMisbehavingServer();
   const driver = openNodeDatabase(":memory:");
   const statements: string[] = [];
-  const folder = mkdtempSync(join(tmpdir(), "app-"));
-  const fake = fakePlatform({ deviceId: "1", folder });
+  const folder = options.platform?.folder ?? mkdtempSync(join(tmpdir(), "app-"));
+  const fake = fakePlatform({ deviceId: "1", ...options.platform, folder });
+  const inFile = options.platform?.databaseFolder !== undefined;
   const platform = {
     ...fake.platform,
-    openDatabase: () => Promise.resolve(tracing(driver, statements)),
+    openDatabase: async (fileName: string) =>
+      tracing(inFile ? await fake.platform.openDatabase(fileName) : driver, statements),
   };
   const registry = new Registry();
   await initialise(platform, registry, { ...AppConfig, chatServiceUrl: server.url });

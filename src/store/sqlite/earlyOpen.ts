@@ -10,7 +10,7 @@ import type { SqlStatement } from "./driver";
 export interface EarlyDriver {
   readonly failed: boolean;
   close(): Promise<void>;
-  writeIfNew(statements: readonly SqlStatement[]): Promise<boolean>;
+  batchIntoEmptyFile(statements: readonly SqlStatement[]): Promise<boolean>;
 }
 
 interface Begun<D> {
@@ -84,11 +84,14 @@ export class EarlyOpen<D extends EarlyDriver> {
    * yet; false, having written nothing, when no driver opened that file early, when the file
    * holds anything, once the driver's owner has used it, or when the write fails.
    */
-  async writeIfNew(fileName: string, statements: readonly SqlStatement[]): Promise<boolean> {
+  async batchIntoEmptyFile(
+    fileName: string,
+    statements: readonly SqlStatement[],
+  ): Promise<boolean> {
     const early = this.#openedWith;
     if (early === undefined || early.fileName !== fileName) return false;
     try {
-      return await early.driver.writeIfNew(statements);
+      return await early.driver.batchIntoEmptyFile(statements);
     } catch {
       return false;
     }

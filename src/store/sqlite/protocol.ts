@@ -24,7 +24,7 @@ export type WorkerCommand =
    * The batch, in one transaction, only on a file that holds nothing yet (no schema version, no
    * table); answers one row whose "applied" is 1 when it ran, 0 when it did not.
    */
-  | { readonly op: "batchIfNew"; readonly statements: readonly SqlStatement[] };
+  | { readonly op: "batchIntoEmptyFile"; readonly statements: readonly SqlStatement[] };
 
 export interface WorkerRequest {
   readonly id: number;
@@ -147,7 +147,7 @@ export function readCommand(data: unknown): WorkerCommand {
     case "query":
       return { op: command.op, ...readStatement(command) };
     case "batch":
-    case "batchIfNew": {
+    case "batchIntoEmptyFile": {
       const { statements } = command;
       if (!Array.isArray(statements)) throw malformed("statements");
       return { op: command.op, statements: statements.map((s: unknown) => readStatement(s)) };

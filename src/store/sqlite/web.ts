@@ -99,11 +99,11 @@ export async function setAsideWebDatabase(
  * having written nothing, when no such database is opening for `fileName`, when the file holds
  * anything, once the owner has used the driver, or when the write fails.
  */
-export function writeEarlyWebDatabaseIfNew(
+export function batchIntoEmptyWebFile(
   fileName: string,
   statements: readonly SqlStatement[],
 ): Promise<boolean> {
-  return early.writeIfNew(fileName, statements);
+  return early.batchIntoEmptyFile(fileName, statements);
 }
 
 /**
@@ -231,11 +231,11 @@ class WebSqlDriver implements SqlDriver, EarlyDriver {
    * Writes `statements` in one transaction if the file holds nothing yet, ahead of the owner's
    * calls, which then come after it; false, writing nothing, once the owner has made one.
    */
-  async writeIfNew(statements: readonly SqlStatement[]): Promise<boolean> {
+  async batchIntoEmptyFile(statements: readonly SqlStatement[]): Promise<boolean> {
     if (this.#used) return false;
     // Read before the write: no longer the answers.
     this.#ahead = null;
-    const rows = await this.#call({ op: "batchIfNew", statements });
+    const rows = await this.#call({ op: "batchIntoEmptyFile", statements });
     return rows !== null && rows.values[0] === 1;
   }
 

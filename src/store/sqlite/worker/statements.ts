@@ -194,7 +194,7 @@ function columnNames(stmt: PreparedStatement): string[] {
 }
 
 /** The batch on a file that holds nothing yet; the only connection, so nothing comes between. */
-export function runBatchIfNew(database: Database, batch: readonly SqlStatement[]): RowSet {
+export function runBatchIntoEmptyFile(database: Database, batch: readonly SqlStatement[]): RowSet {
   const { capi } = loadedEngine();
   const first = (sql: string) => runStatement(database, sql, [], true).values[0];
   const empty =

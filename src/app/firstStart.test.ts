@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // The module keeps one first screen per start: each test loads it afresh.
 async function load() {
   vi.resetModules();
-  return import("./firstScreen");
+  return import("./firstStart");
 }
 
 describe("work kept for after the first screen", () => {
