@@ -36,11 +36,6 @@ export class HarnessPage {
         fileName,
         reads,
       ] as const),
-    batchIntoEmptyFile: (fileName: string, statements: readonly SqlStatement[]) =>
-      this.page.evaluate(([f, s]) => window.harness.sqlite.batchIntoEmptyFile(f, s), [
-        fileName,
-        statements,
-      ] as const),
     execute: (sql: string, args: readonly SqlValue[] = []) =>
       this.page.evaluate(([s, a]) => window.harness.sqlite.execute(s, a), [sql, args] as const),
     query: (sql: string, args: readonly SqlValue[] = []) =>

@@ -264,53 +264,6 @@ test.describe("web SQLite driver: statements", () => {
     expect(await harness.sqlite.query(ids)).toEqual({ ok: true, value: [{ id: 1 }, { id: 2 }] });
   });
 
-  test("a file opening early takes a write meant for a new file only while it is new and unread", async ({
-    harness,
-  }) => {
-    const tables = "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name";
-    const make = [
-      { sql: "CREATE TABLE item (id INTEGER PRIMARY KEY)" },
-      { sql: "INSERT INTO item (id) VALUES (?)", args: [1] },
-      { sql: "PRAGMA user_version = 1" },
-    ];
-    // The schema reads a start asks ahead are answered after the write, not before it.
-    expect(await harness.sqlite.warmUp("fresh.db", [tables])).toEqual(DONE);
-    expect(await harness.sqlite.batchIntoEmptyFile("other.db", make)).toEqual({
-      ok: true,
-      value: false,
-    });
-    expect(await harness.sqlite.batchIntoEmptyFile("fresh.db", make)).toEqual({
-      ok: true,
-      value: true,
-    });
-    expect(await harness.sqlite.open("fresh.db")).toEqual(DONE);
-    expect(await harness.sqlite.query(tables)).toEqual({ ok: true, value: [{ name: "item" }] });
-    expect(await harness.sqlite.schemaVersion()).toEqual({ ok: true, value: 1 });
-    // Once the owner has asked anything, it is too late.
-    expect(await harness.sqlite.batchIntoEmptyFile("fresh.db", make)).toEqual({
-      ok: true,
-      value: false,
-    });
-    await harness.reload();
-
-    // A file that holds anything is left as it is, and so is one whose write fails half-way.
-    expect(await harness.sqlite.warmUp("fresh.db", [])).toEqual(DONE);
-    expect(await harness.sqlite.batchIntoEmptyFile("fresh.db", make)).toEqual({
-      ok: true,
-      value: false,
-    });
-    await harness.reload();
-    expect(await harness.sqlite.warmUp("broken.db", [])).toEqual(DONE);
-    const failing = [...make, { sql: "INSERT INTO item (id) VALUES (?)", args: [1] }];
-    expect(await harness.sqlite.batchIntoEmptyFile("broken.db", failing)).toEqual({
-      ok: true,
-      value: false,
-    });
-    expect(await harness.sqlite.open("broken.db")).toEqual(DONE);
-    expect(await harness.sqlite.query(tables)).toEqual({ ok: true, value: [] });
-    expect(await harness.sqlite.schemaVersion()).toEqual({ ok: true, value: 0 });
-  });
-
   test("rejects bad input with a clear error and keeps working", async ({ harness }) => {
     for (const fileName of ["", "../escape.db", "dir/file.db", "name?x=1", ".hidden"]) {
       expect(await harness.sqlite.open(fileName), fileName).toMatchObject({

@@ -23,11 +23,6 @@ export interface SqliteHarness {
   open(fileName: string, options?: WebDatabaseOptions): Promise<Outcome<null>>;
   /** warmUpWebDatabase: the next open of `fileName` finds it opened and `reads` asked ahead. */
   warmUp(fileName: string, reads: readonly string[]): Promise<Outcome<null>>;
-  /** batchIntoEmptyWebFile: whether the file being opened early took `statements`. */
-  batchIntoEmptyFile(
-    fileName: string,
-    statements: readonly SqlStatement[],
-  ): Promise<Outcome<boolean>>;
   execute(sql: string, args?: readonly SqlValue[]): Promise<Outcome<null>>;
   query(sql: string, args?: readonly SqlValue[]): Promise<Outcome<SqlRow[]>>;
   batch(statements: readonly SqlStatement[]): Promise<Outcome<null>>;

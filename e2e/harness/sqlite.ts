@@ -1,6 +1,5 @@
 import type { SqlDriver } from "../../src/store/sqlite/driver";
 import {
-  batchIntoEmptyWebFile,
   openWebDatabase,
   setAsideWebDatabase,
   warmUpWebDatabase,
@@ -25,8 +24,6 @@ export function sqliteHarness(): SqliteHarness {
         warmUpWebDatabase(fileName, reads);
         return Promise.resolve(null);
       }),
-    batchIntoEmptyFile: (fileName, statements) =>
-      capture(() => batchIntoEmptyWebFile(fileName, statements)),
     execute: (sql, args) =>
       capture(async () => {
         await current().execute(sql, args);

@@ -7,8 +7,7 @@ import { AppLog } from "../core/AppLog";
 import { afterBootSplash, removeBootSplash } from "./bootSplash";
 import { registry } from "../core/registry";
 import { SettingsBox } from "../core/SettingsBox";
-import { LocalStore } from "../store/LocalStore";
-import { afterFirstScreen, handCatalogueAhead } from "./firstStart";
+import { afterFirstScreen } from "./firstStart";
 import { preloadChatPage, preloadPages } from "./pages";
 import { RootView } from "./RootView";
 import { initialRoute } from "../core/routes";
@@ -54,16 +53,6 @@ export async function boot(
     platform.chrome.lockPortrait().catch(AppLog.error);
     platform.chrome.showStatusBarOnly().catch(AppLog.error);
     await initialise(platform);
-    // Before the first page is drawn, which keeps the page busy for a while; but not for long: a
-    // catalogue slow to come is handed over whenever it comes. Where nothing is handed over
-    // (not a likely first start, or a platform that cannot write ahead) this goes on at once.
-    if (start !== undefined) {
-      const settings = registry.get(SettingsBox);
-      await Promise.race([
-        handCatalogueAhead(registry.get(LocalStore), settings),
-        new Promise((resolve) => setTimeout(resolve, 100)),
-      ]);
-    }
     // Who lands on the home shell may open a conversation at once; the introduction comes first.
     if (registry.get(SettingsBox).isIntroductionDone()) preloadChatPage();
     else afterFirstScreen(preloadChatPage);

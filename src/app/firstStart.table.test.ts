@@ -10,7 +10,7 @@ import { shippedCatalogue } from "../store/seeding";
 import { openNodeDatabase } from "../store/sqlite/node";
 import { makeTestStore } from "../test/database";
 import { makeTestApp } from "../test/testApp";
-import { atPageLoad, handCatalogueAhead } from "./firstStart";
+import { atPageLoad } from "./firstStart";
 import { landingSequence } from "./startup";
 
 const shippedText = await readFile(
@@ -28,8 +28,6 @@ interface Row {
   readonly platform: "web" | "native";
   /** How often the shipped catalogue was fetched. */
   readonly fetches: number;
-  /** Whether the database wrote the new file's schema and catalogue ahead of the store's open. */
-  readonly writtenAhead: boolean;
   /** The landing's reads of the stored catalogue (none where it knows the file is new). */
   readonly landingReads: number;
 }
@@ -37,26 +35,26 @@ interface Row {
 // prettier-ignore
 const rows: readonly Row[] = [
   // A first visit to the web app.
-  { introductionDone: false, conversationsStored: false, shell: "not kept", file: "new",       platform: "web",    fetches: 1, writtenAhead: true,  landingReads: 1 },
+  { introductionDone: false, conversationsStored: false, shell: "not kept", file: "new",       platform: "web",    fetches: 1, landingReads: 0 },
   // A development build of the web app: no offline shell tells a first visit.
-  { introductionDone: false, conversationsStored: false, shell: "none",     file: "new",       platform: "web",    fetches: 1, writtenAhead: true,  landingReads: 1 },
-  // A native shell's first start: it cannot write ahead.
-  { introductionDone: false, conversationsStored: false, shell: "none",     file: "new",       platform: "native", fetches: 1, writtenAhead: false, landingReads: 0 },
+  { introductionDone: false, conversationsStored: false, shell: "none",     file: "new",       platform: "web",    fetches: 1, landingReads: 0 },
+  // A native shell's first start.
+  { introductionDone: false, conversationsStored: false, shell: "none",     file: "new",       platform: "native", fetches: 1, landingReads: 0 },
   // Back before the introduction's end.
-  { introductionDone: false, conversationsStored: false, shell: "kept",     file: "opened",    platform: "web",    fetches: 0, writtenAhead: false, landingReads: 1 },
-  { introductionDone: false, conversationsStored: false, shell: "none",     file: "opened",    platform: "native", fetches: 1, writtenAhead: false, landingReads: 1 },
+  { introductionDone: false, conversationsStored: false, shell: "kept",     file: "opened",    platform: "web",    fetches: 0, landingReads: 1 },
+  { introductionDone: false, conversationsStored: false, shell: "none",     file: "opened",    platform: "native", fetches: 1, landingReads: 1 },
   // A returning user.
-  { introductionDone: true,  conversationsStored: true,  shell: "kept",     file: "opened",    platform: "web",    fetches: 0, writtenAhead: false, landingReads: 1 },
-  { introductionDone: true,  conversationsStored: false, shell: "none",     file: "opened",    platform: "native", fetches: 0, writtenAhead: false, landingReads: 1 },
+  { introductionDone: true,  conversationsStored: true,  shell: "kept",     file: "opened",    platform: "web",    fetches: 0, landingReads: 1 },
+  { introductionDone: true,  conversationsStored: false, shell: "none",     file: "opened",    platform: "native", fetches: 0, landingReads: 1 },
   // The offline shell gone (cleared with the site's data but the files): the file is opened.
-  { introductionDone: true,  conversationsStored: true,  shell: "not kept", file: "opened",    platform: "web",    fetches: 1, writtenAhead: false, landingReads: 1 },
+  { introductionDone: true,  conversationsStored: true,  shell: "not kept", file: "opened",    platform: "web",    fetches: 1, landingReads: 1 },
   // Conversations stored, and the file gone: the new file is the store's to make, and say so.
-  { introductionDone: true,  conversationsStored: true,  shell: "not kept", file: "new",       platform: "web",    fetches: 1, writtenAhead: false, landingReads: 0 },
-  { introductionDone: true,  conversationsStored: true,  shell: "kept",     file: "new",       platform: "web",    fetches: 1, writtenAhead: false, landingReads: 0 },
+  { introductionDone: true,  conversationsStored: true,  shell: "not kept", file: "new",       platform: "web",    fetches: 1, landingReads: 0 },
+  { introductionDone: true,  conversationsStored: true,  shell: "kept",     file: "new",       platform: "web",    fetches: 1, landingReads: 0 },
   // A file that cannot be used is set aside, and a new one made.
-  { introductionDone: true,  conversationsStored: true,  shell: "kept",     file: "set aside", platform: "web",    fetches: 1, writtenAhead: false, landingReads: 0 },
-  { introductionDone: false, conversationsStored: false, shell: "not kept", file: "set aside", platform: "web",    fetches: 1, writtenAhead: false, landingReads: 0 },
-  { introductionDone: true,  conversationsStored: false, shell: "none",     file: "set aside", platform: "native", fetches: 1, writtenAhead: false, landingReads: 0 },
+  { introductionDone: true,  conversationsStored: true,  shell: "kept",     file: "set aside", platform: "web",    fetches: 1, landingReads: 0 },
+  { introductionDone: false, conversationsStored: false, shell: "not kept", file: "set aside", platform: "web",    fetches: 1, landingReads: 0 },
+  { introductionDone: true,  conversationsStored: false, shell: "none",     file: "set aside", platform: "native", fetches: 1, landingReads: 0 },
 ];
 
 /** The settings and the database file an earlier start would have left. */
@@ -106,31 +104,22 @@ describe("a start, from the page's load to the first screen", () => {
           addEventListener: () => undefined,
         },
       });
-      // The file is still opening while boot hands the catalogue over, as in a browser.
-      let opens = () => {};
-      const databaseOpens = new Promise<void>((resolve) => (opens = resolve));
       const web = row.platform === "web";
       const app = await makeTestApp({
         platform: {
           name: web ? "web" : "android",
-          writesAhead: web,
           folder,
           databaseFolder,
-          databaseOpens,
         },
       });
       try {
-        await handCatalogueAhead(app.store, app.settings);
-        opens();
         await landingSequence(app.registry);
 
         expect({
           fetches,
-          writtenAhead: app.calls.includes("batchIntoEmptyFile wrote"),
           landingReads: app.statements.filter((sql) => READS_OF_STORED_CATALOGUE.test(sql)).length,
         }).toEqual({
           fetches: row.fetches,
-          writtenAhead: row.writtenAhead,
           landingReads: row.landingReads,
         });
         // Whichever way, the user finds the shipped catalogue, and it is stored.

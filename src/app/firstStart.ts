@@ -1,15 +1,12 @@
 /**
  * The first start, from the page's load to its first screen (docs/startup.md has the timeline).
  * It decides once whether this start is likely a first one, and on that decision reads the
- * shipped catalogue early and hands it to the database as it opens, so that a new file gets its
- * schema and catalogue in the database's own time rather than in the page's busy start. It also
- * holds the gate the screens' code waits behind (the landing picture shown) and the work kept
- * for after the first screen.
+ * shipped catalogue early, for the landing to store in the new file. It also holds the gate the
+ * screens' code waits behind (the landing picture shown) and the work kept for after the first
+ * screen.
  */
 import type { SettingsBox } from "../core/SettingsBox";
 import { fetchCatalogueAsset } from "../store/catalogueAsset";
-import type { LocalStore } from "../store/LocalStore";
-import { shippedCatalogue } from "../store/seeding";
 import { afterBootSplash } from "./bootSplash";
 import { keptForOffline, type OfflineShellDeps } from "./offlineShell";
 
@@ -55,29 +52,6 @@ export function readShippedCatalogue(): Promise<string> {
     if (catalogueRead === reading) catalogueRead = undefined;
   });
   return reading;
-}
-
-/**
- * On a likely first start, hands the shipped catalogue to the database as it opens: written
- * at once into a file that holds nothing yet, the landing then finds it stored, as on any later
- * start. Only without stored conversations, where a new file and a stored one tell the user the
- * same, and only while the store can still write ahead of its own first read: otherwise it
- * returns at once, reading nothing. Whatever fails here is met, and reported, by the landing.
- */
-export async function handCatalogueAhead(
-  store: LocalStore,
-  settings: SettingsBox,
-  readCatalogue: () => Promise<string> = readShippedCatalogue,
-): Promise<void> {
-  if (!store.writesAhead || settings.hasStoredConversations() || !likelyFirstStart(settings)) {
-    return;
-  }
-  try {
-    const bots = shippedCatalogue(await readCatalogue());
-    store.seedEmptyFile(bots).catch(() => undefined);
-  } catch {
-    // The landing reads the catalogue again.
-  }
 }
 
 /** The landing has chosen the first screen: what was kept for this start's landing goes. */

@@ -16,7 +16,7 @@ import { makeAppConfig } from "../core/AppConfig";
 import { Navigator } from "../core/navigation";
 import { Registry } from "../core/registry";
 import { SettingsBox, type DatabaseNotice } from "../core/SettingsBox";
-import { handCatalogueAhead, readShippedCatalogue } from "./firstStart";
+import { readShippedCatalogue } from "./firstStart";
 import { initialise, landingSequence } from "./startup";
 
 const shipped = () =>
@@ -233,41 +233,6 @@ describe("the landing sequence and the database", () => {
     expect(reads).toEqual(["first", "second"]);
   });
 
-  it("a start that looks like the first hands the catalogue ahead; the landing ends the same", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "velmora-start-"));
-    const databaseFolder = mkdtempSync(join(tmpdir(), "velmora-db-"));
-    for (const which of ["first", "after the introduction"]) {
-      // The file is still opening when the catalogue is handed over, as in a browser.
-      let opens = () => {};
-      const databaseOpens = new Promise<void>((resolve) => (opens = resolve));
-      const options = { folder, databaseFolder, databaseOpens, writesAhead: true };
-      const { registry, calls } = await start(options);
-      const pushes = recordNavigation(registry);
-      await handCatalogueAhead(registry.get(LocalStore), registry.get(SettingsBox), shipped);
-      // Written before the file opens, as the browser's database worker runs it first.
-      if (which === "first") {
-        await expect.poll(() => calls.includes("batchIntoEmptyFile wrote")).toBe(true);
-      }
-      opens();
-      await landingSequence(registry, shipped);
-      // Only a user still before the introduction, with nothing stored, looks new.
-      expect(calls.includes("batchIntoEmptyFile"), which).toBe(which === "first");
-      // Written ahead, the new file opens as a stored one.
-      expect(await registry.get(LocalStore).open()).toEqual({ kind: "opened" });
-      expect(pushes).toEqual([which === "first" ? "replace /introduction" : "replace /home"]);
-      await expect
-        .poll(() => registry.get(DiscoverController).publicBots.length)
-        .toBeGreaterThanOrEqual(24);
-      registry.get(SettingsBox).setIntroductionDone();
-      await registry.get(SettingsBox).flushed();
-    }
-    const db = openNodeDatabase(join(databaseFolder, DATABASE_FILE));
-    expect(await db.query("SELECT count(*) AS n FROM Bot")).toEqual([
-      { n: (JSON.parse(await shipped()) as unknown[]).length },
-    ]);
-    await db.close();
-  });
-
   it("the catalogue read early is the one the start uses; one that failed is read again", async () => {
     const text = await shipped();
     for (const failFirst of [false, true]) {
@@ -281,7 +246,6 @@ describe("the landing sequence and the database", () => {
         void readShippedCatalogue().catch(() => undefined);
         const { registry } = await start();
         const pushes = recordNavigation(registry);
-        await handCatalogueAhead(registry.get(LocalStore), registry.get(SettingsBox));
         await landingSequence(registry);
         expect(pushes).toEqual(["replace /introduction"]);
         expect(registry.get(DiscoverController).publicBots.length).toBeGreaterThanOrEqual(24);

@@ -64,7 +64,6 @@ export async function initialise(
   into.put(Dialogs, new Dialogs(navigator));
   into.put(ProgressOverlay, new ProgressOverlay());
   const safety = into.put(StorageSafety, new StorageSafety(platform.storage));
-  const { batchIntoEmptyFile } = platform;
 
   const store = into.put(
     LocalStore,
@@ -75,8 +74,6 @@ export async function initialise(
         // A conversation is now worth keeping: the browser is asked not to clear it.
         void safety.askToKeep();
       },
-      batchIntoEmptyFile:
-        batchIntoEmptyFile && ((statements) => batchIntoEmptyFile(DATABASE_FILE, statements)),
     }),
   );
   // The database opens beside the rest of the chain: the landing waits for the same opening and

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { AppConfig, type AppConfigRecord } from "../core/AppConfig";
-import type { SetAsideFile, SqlDriver, SqlStatement } from "../store/sqlite/driver";
-import { batchIntoEmptyWebFile, openWebDatabase, setAsideWebDatabase } from "../store/sqlite/web";
+import type { SetAsideFile, SqlDriver } from "../store/sqlite/driver";
+import { openWebDatabase, setAsideWebDatabase } from "../store/sqlite/web";
 import type { AdapterContext, AdapterFactory } from "./adapter";
 import { webAdapters } from "./web";
 import type { Attribution } from "./attribution/definitions";
@@ -53,15 +53,6 @@ export interface Platform {
   readonly openDatabase: (fileName: string) => Promise<SqlDriver>;
   /** Moves a closed SQLite file aside, beside itself (a file that cannot be used). */
   readonly setAsideDatabase: SetAsideFile;
-  /**
-   * Where the file is already opening before its first open: writes `statements` in one
-   * transaction if it turns out to hold nothing yet, before anything else is asked of it. False
-   * when it wrote nothing.
-   */
-  readonly batchIntoEmptyFile?: (
-    fileName: string,
-    statements: readonly SqlStatement[],
-  ) => Promise<boolean>;
   readonly packageInfo: PackageInformation;
   readonly chrome: SystemChrome;
   readonly links: Links;
@@ -85,10 +76,7 @@ export function currentPlatformName(): PlatformName {
   return name === "ios" || name === "android" ? name : "web";
 }
 
-type Facilities = Omit<
-  Platform,
-  "name" | "openDatabase" | "setAsideDatabase" | "batchIntoEmptyFile"
->;
+type Facilities = Omit<Platform, "name" | "openDatabase" | "setAsideDatabase">;
 
 /** Every facility's adapter factory on one side (web or native); each side is one module. */
 export type AdapterTable = { readonly [K in keyof Facilities]: AdapterFactory<Facilities[K]> };
@@ -119,7 +107,6 @@ export async function loadPlatform(config: AppConfigRecord = AppConfig): Promise
       name,
       openDatabase: (fileName) => openWebDatabase(fileName),
       setAsideDatabase: (fileName, keptAs) => setAsideWebDatabase(fileName, keptAs),
-      batchIntoEmptyFile: (fileName, statements) => batchIntoEmptyWebFile(fileName, statements),
     };
   }
   return {

@@ -203,11 +203,6 @@ export interface LocalStoreOptions {
   readonly onRoomAdded?: () => void;
   /** The clock that names a kept file. */
   readonly now?: () => number;
-  /**
-   * Writes `statements` into the file while it is still opening, if it turns out to hold nothing
-   * yet, before the store's own first read (Platform.batchIntoEmptyFile); false when it did not.
-   */
-  readonly batchIntoEmptyFile?: (statements: readonly SqlStatement[]) => Promise<boolean>;
 }
 
 /**
@@ -385,26 +380,6 @@ export class LocalStore {
       return;
     }
     await (await this.withSchema(driver)).batch(statements);
-  }
-
-  /**
-   * Whether the platform can still write into the file ahead of the store's own first read
-   * (seedEmptyFile): it can, and the store has not read the file yet.
-   */
-  get writesAhead(): boolean {
-    return this.options.batchIntoEmptyFile !== undefined && this.opened === undefined;
-  }
-
-  /**
-   * Writes a new file's schema and `bots` into the file while the database is still opening, at
-   * once, if the file holds nothing yet; the store then opens it as a stored file, not a new one.
-   * False, having written nothing, when it is too late for that (see writesAhead), the platform
-   * cannot, or the file holds anything.
-   */
-  async seedEmptyFile(bots: readonly Bot[]): Promise<boolean> {
-    const write = this.options.batchIntoEmptyFile;
-    if (write === undefined || !this.writesAhead) return false;
-    return write(newFile(bots.map((bot) => ({ sql: SQL.replaceBot, args: botValues(bot) }))));
   }
 
   async updateBot(bot: Bot): Promise<void> {
@@ -695,8 +670,8 @@ function botValues(bot: Bot): SqlValue[] {
 }
 
 /**
- * The one way a new file is made: its schema, then `statements`, in the one batch (a single
- * transaction), whether the store writes it or the platform writes it ahead of the open.
+ * The one way a new file is made: its schema, then `statements` (a first start's catalogue), in
+ * one batch, a single transaction.
  */
 function newFile(statements: readonly SqlStatement[]): SqlStatement[] {
   return [...CREATE_SCHEMA, ...statements];

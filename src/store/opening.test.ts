@@ -13,11 +13,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { batchIntoEmptyNodeFile } from "../test/database";
 import { makeBot, makeMessage, makeRoom } from "../test/fixtures";
 import { LocalStore, type LocalStoreOptions } from "./LocalStore";
 import { DATABASE_FILE, SchemaVersionError } from "./schema";
-import { DatabaseInUseError, type SqlDriver, type SqlStatement } from "./sqlite/driver";
+import { DatabaseInUseError, type SqlDriver } from "./sqlite/driver";
 import { openNodeDatabase, setAsideNodeDatabase } from "./sqlite/node";
 
 const KEPT_AT = Date.UTC(2025, 0, 14, 10, 30, 0, 123);
@@ -191,41 +190,5 @@ describe("noting stored conversations", () => {
     await expect(store.addRoom(makeRoom())).rejects.toThrow(/UNIQUE/);
     expect(told).toBe(1);
     expect(await store.hasRooms()).toBe(true);
-  });
-});
-
-describe("a new file written before the store opens it", () => {
-  /** What a platform that opens the file early does: the statements, on a file holding nothing. */
-  function writingIfNew(path: string) {
-    const calls: number[] = [];
-    const batchIntoEmptyFile = (statements: readonly SqlStatement[]) => {
-      calls.push(statements.length);
-      return batchIntoEmptyNodeFile(path, statements);
-    };
-    return { calls, batchIntoEmptyFile };
-  }
-
-  it("holds the schema and the characters, and opens as a stored file", async () => {
-    const path = join(mkdtempSync(join(tmpdir(), "velmora-ahead-")), DATABASE_FILE);
-    const { calls, batchIntoEmptyFile } = writingIfNew(path);
-    const store = storeOn(path, { batchIntoEmptyFile });
-    const bots = [makeBot({ bot_id: "b2", order_by: 9 }), makeBot({ bot_id: "b1", order_by: 5 })];
-    expect(await store.seedEmptyFile(bots)).toBe(true);
-    expect(await store.open()).toEqual({ kind: "opened" });
-    expect(await store.listBots("")).toEqual(bots);
-    // Too late once the store has read the file: the platform is not asked.
-    expect(await store.seedEmptyFile([makeBot({ bot_id: "b3" })])).toBe(false);
-    expect(calls).toHaveLength(1);
-  });
-
-  it("leaves a file that holds anything, and a store without the means, as they are", async () => {
-    const { path } = await usedDatabase();
-    const { batchIntoEmptyFile } = writingIfNew(path);
-    expect(
-      await storeOn(path, { batchIntoEmptyFile }).seedEmptyFile([makeBot({ bot_id: "b9" })]),
-    ).toBe(false);
-    const store = storeOn(path);
-    expect(await store.seedEmptyFile([makeBot({ bot_id: "b9" })])).toBe(false);
-    expect((await store.listBots("")).map((bot) => bot.bot_id)).toEqual([makeBot().bot_id]);
   });
 });

@@ -2,7 +2,6 @@ import { copyFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LocalStore } from "../store/LocalStore";
-import type { SqlStatement } from "../store/sqlite/driver";
 import { openNodeDatabase } from "../store/sqlite/node";
 import { tracing } from "../store/sqlite/tracing";
 
@@ -19,23 +18,4 @@ export function copyOfFixture(name: string): string {
   const path = join(mkdtempSync(join(tmpdir(), "velmora-db-")), name);
   copyFileSync(new URL(`../store/fixtures/${name}`, import.meta.url), path);
   return path;
-}
-
-/**
- * What a platform that opens the file early does with a write meant for a new file: the
- * statements, in one transaction, only on a file that holds nothing yet. Whether it wrote them.
- */
-export async function batchIntoEmptyNodeFile(
-  path: string,
-  statements: readonly SqlStatement[],
-): Promise<boolean> {
-  const driver = openNodeDatabase(path);
-  try {
-    const objects = await driver.query("SELECT name FROM sqlite_schema");
-    if (objects.length > 0 || (await driver.schemaVersion()) !== 0) return false;
-    await driver.batch(statements);
-    return true;
-  } finally {
-    await driver.close();
-  }
 }

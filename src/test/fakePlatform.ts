@@ -4,7 +4,6 @@ import { join } from "node:path";
 import type { Platform, TrackingStatus } from "../platform";
 import { folderFiles } from "../platform/files/node";
 import { openNodeDatabase, setAsideNodeDatabase } from "../store/sqlite/node";
-import { batchIntoEmptyNodeFile } from "./database";
 
 export interface FakePlatformOptions {
   readonly name?: Platform["name"];
@@ -17,8 +16,6 @@ export interface FakePlatformOptions {
   readonly databaseFolder?: string;
   /** The database opens once this settles, as a slow one does. */
   readonly databaseOpens?: Promise<void>;
-  /** Whether the platform can write a new database file ahead of its open (as the browser). */
-  readonly writesAhead?: boolean;
   /** Whether the in-app review sheet is available; a store listing exists unless false. */
   readonly review?: { readonly available: boolean; readonly storeListing?: boolean };
   /** The browser's persistent storage: whether it is granted now, and what asking gives. */
@@ -43,8 +40,6 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const files = folderFiles(options.folder ?? mkdtempSync(join(tmpdir(), "platform-")));
   let tracking: TrackingStatus = options.tracking ?? "notSupported";
   let kept = options.storage?.kept ?? true;
-  // A write asked of the file ahead goes before the open's own reads, as in the browser's worker.
-  let writingAhead: Promise<unknown> = Promise.resolve();
   const platform: Platform = {
     name: options.name ?? "android",
     files: {
@@ -61,7 +56,6 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       const { databaseFolder } = options;
       await call("openDatabase", undefined);
       await options.databaseOpens;
-      await writingAhead.catch(() => undefined);
       return openNodeDatabase(databaseFolder ? join(databaseFolder, fileName) : ":memory:");
     },
     setAsideDatabase: async (fileName, keptAs) => {
@@ -71,20 +65,6 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         throw new Error("An in-memory database is never set aside.");
       await setAsideNodeDatabase(join(databaseFolder, fileName), keptAs);
     },
-    ...(options.writesAhead === true && {
-      batchIntoEmptyFile: (fileName, statements) => {
-        const { databaseFolder } = options;
-        const writing = (async () => {
-          await call("batchIntoEmptyFile", undefined);
-          if (databaseFolder === undefined) return false;
-          const wrote = await batchIntoEmptyNodeFile(join(databaseFolder, fileName), statements);
-          if (wrote) calls.push("batchIntoEmptyFile wrote");
-          return wrote;
-        })();
-        writingAhead = writing;
-        return writing;
-      },
-    }),
     packageInfo: {
       read: () =>
         call("packageInfo.read", {

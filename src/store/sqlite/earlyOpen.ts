@@ -1,16 +1,12 @@
 /**
  * The web driver started before the page's first open (warmUpWebDatabase in web.ts): its
  * worker loading the engine and, given the app's file, opening it under the Web Lock, until an
- * open takes it. The driver that opened the file early is remembered after that, for a write
- * into the file while it is still new.
+ * open takes it.
  */
-import type { SqlStatement } from "./driver";
-
 /** What the early open needs of the web driver. */
 export interface EarlyDriver {
   readonly failed: boolean;
   close(): Promise<void>;
-  batchIntoEmptyFile(statements: readonly SqlStatement[]): Promise<boolean>;
 }
 
 interface Begun<D> {
@@ -30,7 +26,6 @@ export type Taken<D> =
 
 export class EarlyOpen<D extends EarlyDriver> {
   #begun: Begun<D> | undefined;
-  #openedWith: { readonly driver: D; readonly fileName: string } | undefined;
 
   get begun(): boolean {
     return this.#begun !== undefined;
@@ -39,7 +34,6 @@ export class EarlyOpen<D extends EarlyDriver> {
   /** `opened` settles once the file is open (true) or could not be opened early (false). */
   begin(driver: D, fileName: string | undefined, opened: Promise<boolean>): void {
     this.#begun = { driver, fileName, opened };
-    if (fileName !== undefined) this.#openedWith = { driver, fileName };
   }
 
   /** A loaded worker kept for the next open, after one that could not take the lock. */
@@ -77,23 +71,5 @@ export class EarlyOpen<D extends EarlyDriver> {
   async holdsLock(): Promise<boolean> {
     const begun = this.#begun;
     return begun !== undefined && (await begun.opened) && this.#begun === begun;
-  }
-
-  /**
-   * Has the driver that opened `fileName` early write `statements` if the file holds nothing
-   * yet; false, having written nothing, when no driver opened that file early, when the file
-   * holds anything, once the driver's owner has used it, or when the write fails.
-   */
-  async batchIntoEmptyFile(
-    fileName: string,
-    statements: readonly SqlStatement[],
-  ): Promise<boolean> {
-    const early = this.#openedWith;
-    if (early === undefined || early.fileName !== fileName) return false;
-    try {
-      return await early.driver.batchIntoEmptyFile(statements);
-    } catch {
-      return false;
-    }
   }
 }

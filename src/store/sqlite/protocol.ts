@@ -19,12 +19,7 @@ export type WorkerCommand =
       readonly poolDirectory: string | null;
     }
   | { readonly op: "execute" | "query"; readonly sql: string; readonly args: readonly SqlValue[] }
-  | { readonly op: "batch"; readonly statements: readonly SqlStatement[] }
-  /**
-   * The batch, in one transaction, only on a file that holds nothing yet (no schema version, no
-   * table); answers one row whose "applied" is 1 when it ran, 0 when it did not.
-   */
-  | { readonly op: "batchIntoEmptyFile"; readonly statements: readonly SqlStatement[] };
+  | { readonly op: "batch"; readonly statements: readonly SqlStatement[] };
 
 export interface WorkerRequest {
   readonly id: number;
@@ -146,8 +141,7 @@ export function readCommand(data: unknown): WorkerCommand {
     case "execute":
     case "query":
       return { op: command.op, ...readStatement(command) };
-    case "batch":
-    case "batchIntoEmptyFile": {
+    case "batch": {
       const { statements } = command;
       if (!Array.isArray(statements)) throw malformed("statements");
       return { op: command.op, statements: statements.map((s: unknown) => readStatement(s)) };

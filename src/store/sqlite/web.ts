@@ -93,20 +93,6 @@ export async function setAsideWebDatabase(
 }
 
 /**
- * Has the database that warmUpWebDatabase is opening write `statements`, in one transaction, if
- * its file turns out to hold nothing yet (no schema version, no table). The write comes before
- * anything the driver's owner asks, so the owner finds the file as written. Resolves false,
- * having written nothing, when no such database is opening for `fileName`, when the file holds
- * anything, once the owner has used the driver, or when the write fails.
- */
-export function batchIntoEmptyWebFile(
-  fileName: string,
-  statements: readonly SqlStatement[],
-): Promise<boolean> {
-  return early.batchIntoEmptyFile(fileName, statements);
-}
-
-/**
  * Starts the database worker and has it load SQLite, so the first open does not wait for the
  * engine. Given the file the app will open, it also opens it (default pool and lock) if no
  * other tab holds the database, so that openWebDatabase finds it open, and runs `reads` (queries
@@ -190,8 +176,6 @@ class WebSqlDriver implements SqlDriver, EarlyDriver {
    * any other call is made, since that one may change what they read.
    */
   #ahead: Map<string, Promise<RowSet | null>> | null = null;
-  /** Whether the driver's owner has asked anything of the file yet. */
-  #used = false;
 
   constructor(worker: Worker) {
     this.#worker = worker;
@@ -227,21 +211,8 @@ class WebSqlDriver implements SqlDriver, EarlyDriver {
     );
   }
 
-  /**
-   * Writes `statements` in one transaction if the file holds nothing yet, ahead of the owner's
-   * calls, which then come after it; false, writing nothing, once the owner has made one.
-   */
-  async batchIntoEmptyFile(statements: readonly SqlStatement[]): Promise<boolean> {
-    if (this.#used) return false;
-    // Read before the write: no longer the answers.
-    this.#ahead = null;
-    const rows = await this.#call({ op: "batchIntoEmptyFile", statements });
-    return rows !== null && rows.values[0] === 1;
-  }
-
   /** The answer read ahead for this call, if it is one of the first; else none are kept. */
   #takeAhead(sql: string, args: readonly SqlValue[]): Promise<RowSet | null> | undefined {
-    this.#used = true;
     const answer = args.length === 0 ? this.#ahead?.get(sql) : undefined;
     if (answer === undefined) this.#ahead = null;
     else this.#ahead?.delete(sql);
@@ -268,7 +239,6 @@ class WebSqlDriver implements SqlDriver, EarlyDriver {
   }
 
   async close(): Promise<void> {
-    this.#used = true;
     this.#ahead = null;
     if (this.#failure) return;
     // The worker closes the file and lets go of the pool first, so that the next open (in this
@@ -278,7 +248,6 @@ class WebSqlDriver implements SqlDriver, EarlyDriver {
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    this.#used = true;
     this.#ahead = null;
     await this.#call({ op: "execute", sql, args });
   }
@@ -290,7 +259,6 @@ class WebSqlDriver implements SqlDriver, EarlyDriver {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    this.#used = true;
     this.#ahead = null;
     await this.#call({ op: "batch", statements });
   }

@@ -16,7 +16,7 @@ import {
 } from "./protocol";
 import { engineIfLoaded, loadEngine } from "./worker/engine";
 import { closeFile, openDb, openFile, setAside } from "./worker/pool";
-import { runBatch, runBatchIntoEmptyFile, runStatement } from "./worker/statements";
+import { runBatch, runStatement } from "./worker/statements";
 
 interface WorkerScope {
   addEventListener(type: "message", listener: (event: MessageEvent<unknown>) => void): void;
@@ -75,8 +75,6 @@ async function run(command: WorkerCommand): Promise<RowSet | null> {
     case "batch":
       runBatch(openDb(), command.statements);
       return null;
-    case "batchIntoEmptyFile":
-      return runBatchIntoEmptyFile(openDb(), command.statements);
   }
 }
 

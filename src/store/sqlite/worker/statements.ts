@@ -193,18 +193,6 @@ function columnNames(stmt: PreparedStatement): string[] {
   return names;
 }
 
-/** The batch on a file that holds nothing yet; the only connection, so nothing comes between. */
-export function runBatchIntoEmptyFile(database: Database, batch: readonly SqlStatement[]): RowSet {
-  const { capi } = loadedEngine();
-  const first = (sql: string) => runStatement(database, sql, [], true).values[0];
-  const empty =
-    capi.sqlite3_get_autocommit(database) !== 0 &&
-    Number(first("PRAGMA user_version")) === 0 &&
-    Number(first("SELECT count(*) FROM sqlite_schema")) === 0;
-  if (empty) runBatch(database, batch);
-  return { columns: ["applied"], values: [empty ? 1 : 0] };
-}
-
 export function runBatch(database: Database, batch: readonly SqlStatement[]): void {
   const { capi } = loadedEngine();
   // Inside a transaction the batch is a savepoint of it, undone alone if one of its statements
